@@ -1,0 +1,44 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+
+// Folders that make up the portable core: they reach the platform only through src/platform ports.
+const coreFolders = [
+  'src/core/**',
+  'src/bridge/**',
+  'src/services/**',
+  'src/server/**',
+  'src/mgr/**',
+  'src/shared/model/**',
+  'src/oral_evaluation/**',
+  'src/platform/*.ts',
+];
+
+export default tseslint.config(
+  { ignores: ['node_modules/**', 'dist/**', 'coverage/**', 'local_web/**', '.sim-data/**', 'artifacts/**', '*.config.js', '*.config.mjs', 'babel.config.js'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { console: 'readonly', process: 'readonly', setTimeout: 'readonly', clearTimeout: 'readonly', setInterval: 'readonly', clearInterval: 'readonly', queueMicrotask: 'readonly', Buffer: 'readonly', URL: 'readonly', TextEncoder: 'readonly', TextDecoder: 'readonly' } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  {
+    files: coreFolders,
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        paths: [{ name: 'react-native', message: 'The core reaches the platform through src/platform ports.' }],
+        patterns: [
+          { group: ['**/platform/native/**', '**/platform/web/**', '**/platform/node/**', '**/platform/fake/**'], message: 'The core must not import an adapter folder.' },
+          { group: ['react-native-*', '@react-native/*', '@react-native-community/*', '@dr.pogodin/*', 'lottie-react-native', 'node:*'], message: 'The core reaches the platform through src/platform ports.' },
+        ],
+      }],
+    },
+  },
+  {
+    files: ['**/*.test.ts', '**/*.test.tsx', 'tests/**', 'sim/**', 'bench/**', 'scripts/**'],
+    rules: { '@typescript-eslint/no-explicit-any': 'off', '@typescript-eslint/no-non-null-assertion': 'off' },
+  },
+);

@@ -1,0 +1,24 @@
+// Two projects: the core runs in plain Node, views under the React Native preset.
+const esmPackages = ['mobx', 'mobx-react-lite', '@noble', '@scure', 'axios-retry'];
+const transformIgnorePatterns = [
+  `node_modules/(?!(${['react-native', '@react-native', '@react-native-community', '@testing-library', ...esmPackages].join('|')})/)`,
+];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'core',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/tests/**/*.test.ts', '<rootDir>/sim/**/*.test.ts'],
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns,
+    },
+    {
+      displayName: 'views',
+      preset: '@react-native/jest-preset',
+      testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/tests/**/*.test.tsx'],
+      transformIgnorePatterns,
+      setupFilesAfterEnv: ['<rootDir>/tests/setup/views_setup.ts'],
+    },
+  ],
+};

@@ -1,0 +1,133 @@
+import type { VEKAppConf } from '../core/conf/vek_app_conf';
+import { VEKAppHooks } from '../core/utils/vek_app_hooks';
+import { VEKLogUtil } from '../core/utils/vek_log_util';
+import { VEKSingletons } from '../core/utils/vek_singletons';
+import { VEKDeviceMgr } from '../mgr/vek_device_ctrl';
+import { VEKDeviceUtil } from '../core/utils/vek_device_util';
+import { VEKSpService } from '../services/vek_sp_service';
+import { VEKPlatform } from '../platform/vek_platform';
+import type { VEKLocale } from '../platform/vek_locale_port';
+
+export const VEK_IMAGE_CACHE_MAX_IMAGES = 100;
+export const VEK_IMAGE_CACHE_MAX_BYTES = 52_428_800;
+
+/** The process-wide configuration, logger and locale, and the start-up sequence that runs once the agreement is accepted. */
+export class AppBootstrap {
+  private static _config: VEKAppConf | null = null;
+  private static _logger: VEKLogUtil | null = null;
+  private static _locale: VEKLocale | null = null;
+  private static _memoryPressureOff: (() => void) | null = null;
+
+  static get config(): VEKAppConf {
+    if (!AppBootstrap._config) throw new Error('AppBootstrap.config has not been initialized');
+    return AppBootstrap._config;
+  }
+
+  static set config(value: VEKAppConf) {
+    AppBootstrap._config = value;
+  }
+
+  static get hasConfig(): boolean {
+    return AppBootstrap._config !== null;
+  }
+
+  static get logger(): VEKLogUtil {
+    return (AppBootstrap._logger ??= new VEKLogUtil());
+  }
+
+  static get locale(): VEKLocale {
+    if (!AppBootstrap._locale) throw new Error('AppBootstrap.locale has not been initialized');
+    return AppBootstrap._locale;
+  }
+
+  static get hasLocale(): boolean {
+    return AppBootstrap._locale !== null;
+  }
+
+  /** Runs the start-up steps in order; a failed awaited step stops the sequence (logged, then rethrown to the splash page). */
+  static async init(): Promise<void> {
+    const steps: Array<[string, () => Promise<void>]> = [
+      ['_initUI', AppBootstrap._initUI],
+      ['_initUtil', AppBootstrap._initUtil],
+      ['_initService', AppBootstrap._initService],
+      ['_initManager', AppBootstrap._initManager],
+      ['_initCacheConfig', AppBootstrap._initCacheConfig],
+    ];
+    for (const [name, step] of steps) {
+      try {
+        await step();
+      } catch (error) {
+        void AppBootstrap.logger.error(`AppBootstrap ${name} failed: ${String(error)}`);
+        throw error;
+      }
+    }
+    void AppBootstrap._initCrashReport();
+  }
+
+  private static async _initUI(): Promise<void> {
+    await VEKDeviceUtil.setLandscape();
+    try {
+      await VEKAppHooks.oneKey.quitLoginPage();
+    } catch (error) {
+      void AppBootstrap.logger.error(`AppBootstrap _initUI quitLoginPage error: ${String(error)}`);
+    }
+  }
+
+  private static async _initUtil(): Promise<void> {
+    AppBootstrap._locale = VEKPlatform.locale.currentLocale();
+    await AppBootstrap.logger.init();
+  }
+
+  private static async _initService(): Promise<void> {
+    await VEKSpService.shared.init();
+  }
+
+  private static async _initManager(): Promise<void> {
+    await VEKDeviceMgr.shared.init();
+  }
+
+  private static async _initCacheConfig(): Promise<void> {
+    VEKAppHooks.imageCache.setLimits(VEK_IMAGE_CACHE_MAX_IMAGES, VEK_IMAGE_CACHE_MAX_BYTES);
+    AppBootstrap._memoryPressureOff?.();
+    AppBootstrap._memoryPressureOff = VEKPlatform.lifecycle.onMemoryPressure(() => VEKMemoryPressureObserver.didHaveMemoryPressure());
+    void AppBootstrap.logger.info('------ CacheConfig Init finish');
+  }
+
+  private static async _initCrashReport(): Promise<void> {
+    try {
+      const result = await VEKPlatform.crashReporter.init({
+        appId: AppBootstrap.config.env.crashReportAppId,
+        debugMode: false,
+        startDelayMs: 0,
+        uploadLogs: true,
+        blockMonitor: true,
+        blockThresholdMs: 3000,
+        detectUnexpectedTermination: true,
+        recordMainThreadStackOnAnr: true,
+        catchSystemTraceOnAnr: false,
+        inProcessSymbolication: true,
+      });
+      console.log(`crash report init: success=${result.success}, message=${result.message}`);
+    } catch (error) {
+      console.log(`crash report init failed: ${String(error)}`);
+    }
+  }
+
+  static resetForTest(): void {
+    AppBootstrap._config = null;
+    AppBootstrap._logger = null;
+    AppBootstrap._locale = null;
+    AppBootstrap._memoryPressureOff?.();
+    AppBootstrap._memoryPressureOff = null;
+    VEKLogUtil.resetForTest();
+  }
+}
+
+/** The app-level memory-pressure observer: the image cache limits are the only memory measure, so it only logs. */
+export const VEKMemoryPressureObserver = {
+  didHaveMemoryPressure(): void {
+    void AppBootstrap.logger.info('didHaveMemoryPressure');
+  },
+};
+
+VEKSingletons.register(() => AppBootstrap.resetForTest());

@@ -1,0 +1,88 @@
+import { AppBootstrap } from '../../app/vek_app_bootstrap';
+import { VEKDeviceUtil } from '../utils/vek_device_util';
+import type { VEKRoute } from './vek_route';
+import { VEKRouteGet } from './vek_route_get';
+
+/** A page that wants to know when pages are pushed over it or popped back to it. */
+export interface VEKRouteAware {
+  didPush?(): void;
+  didPop?(): void;
+  didPushNext?(): void;
+  didPopNext?(): void;
+}
+
+/**
+ * The app's navigator observer: route-aware subscriptions of page routes, the route-name history
+ * and the screen orientation of each route.
+ */
+export class VEKRouteObservers {
+  private readonly _listeners = new Map<VEKRoute, Set<VEKRouteAware>>();
+
+  subscribe(subscriber: VEKRouteAware, route: VEKRoute): void {
+    let set = this._listeners.get(route);
+    if (!set) this._listeners.set(route, (set = new Set()));
+    if (!set.has(subscriber)) {
+      set.add(subscriber);
+      subscriber.didPush?.();
+    }
+  }
+
+  unsubscribe(subscriber: VEKRouteAware): void {
+    for (const [route, set] of this._listeners) {
+      set.delete(subscriber);
+      if (set.size === 0) this._listeners.delete(route);
+    }
+  }
+
+  private _pageListeners(route: VEKRoute | null): VEKRouteAware[] {
+    return route && route.kind === 'page' ? [...(this._listeners.get(route) ?? [])] : [];
+  }
+
+  didPush(route: VEKRoute, previousRoute: VEKRoute | null): void {
+    if (route.kind === 'page') for (const s of this._pageListeners(previousRoute)) s.didPushNext?.();
+    const name = route.name;
+    if (name !== '') VEKRouteGet.history.push(name);
+    void AppBootstrap.logger.debug(`route - didPush, name: ${name}, history(${formatHistory()})`);
+    void VEKDeviceUtil.updateOrientation({ name: name === '' ? null : name });
+  }
+
+  didPop(route: VEKRoute, previousRoute: VEKRoute | null): void {
+    if (route.kind === 'page') {
+      for (const s of this._pageListeners(previousRoute)) s.didPopNext?.();
+      for (const s of this._pageListeners(route)) s.didPop?.();
+    }
+    this._listeners.delete(route);
+    removeFirst(route.name);
+    void AppBootstrap.logger.debug(`route - didPop, name: ${route.name}, history(${formatHistory()})`);
+    const previousName = previousRoute?.name;
+    void VEKDeviceUtil.updateOrientation({ name: previousName ? previousName : null });
+  }
+
+  didReplace(newRoute: VEKRoute | null, oldRoute: VEKRoute | null): void {
+    const history = VEKRouteGet.history;
+    const index = oldRoute ? history.indexOf(oldRoute.name) : -1;
+    const newName = newRoute?.name ?? '';
+    if (newName !== '') {
+      if (index >= 0) history[index] = newName;
+      else history.push(newName);
+    }
+    if (oldRoute) this._listeners.delete(oldRoute);
+    void AppBootstrap.logger.debug(`route - didReplace, history(${formatHistory()})`);
+  }
+
+  didRemove(route: VEKRoute, _previousRoute: VEKRoute | null): void {
+    this._listeners.delete(route);
+    removeFirst(route.name);
+    void AppBootstrap.logger.debug(`route - didRemove, history(${formatHistory()})`);
+  }
+}
+
+function removeFirst(name: string): void {
+  const index = VEKRouteGet.history.indexOf(name);
+  if (index >= 0) VEKRouteGet.history.splice(index, 1);
+}
+
+/** The history as the log prints a list: [/, /VEKMainWebView]. */
+function formatHistory(): string {
+  return `[${VEKRouteGet.history.join(', ')}]`;
+}

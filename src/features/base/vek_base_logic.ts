@@ -1,0 +1,34 @@
+import type { VEKSubscription } from '../../core/utils/vek_stream';
+import { VEKNotificationCenter, type VEKNotificationInfo } from '../../core/utils/vek_notification_center';
+
+/** The base of every page controller: created (onInit), first frame shown (onReady), page gone (onClose). */
+export abstract class VEKBaseLogic {
+  private _subscription: VEKSubscription | null = null;
+  private _closed = false;
+
+  get isClosed(): boolean {
+    return this._closed;
+  }
+
+  onInit(): void | Promise<void> {}
+
+  /** Subscribes to the notification center; subclasses call super first. */
+  onReady(): void | Promise<void> {
+    this._subscription?.cancel();
+    this._subscription = VEKNotificationCenter.shared.listen((info) => {
+      if (!this._closed) void this.onNotification(info);
+    });
+  }
+
+  onNotification(_info: VEKNotificationInfo): void | Promise<void> {}
+
+  onClose(): void | Promise<void> {
+    this.clearData();
+  }
+
+  clearData(): void {
+    this._closed = true;
+    this._subscription?.cancel();
+    this._subscription = null;
+  }
+}

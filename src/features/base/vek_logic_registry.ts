@@ -1,0 +1,62 @@
+import { VEKSingletons } from '../../core/utils/vek_singletons';
+import type { VEKBaseLogic } from './vek_base_logic';
+
+type LogicClass<T extends VEKBaseLogic> = abstract new (...args: never[]) => T;
+
+// Keyed by the class itself, not its name: minified builds may give classes equal names.
+const registry = new Map<LogicClass<VEKBaseLogic>, Map<string, VEKBaseLogic>>();
+
+const byTag = {
+  get(key: [LogicClass<VEKBaseLogic>, string]): VEKBaseLogic | undefined {
+    return registry.get(key[0])?.get(key[1]);
+  },
+  has(key: [LogicClass<VEKBaseLogic>, string]): boolean {
+    return registry.get(key[0])?.has(key[1]) ?? false;
+  },
+  set(key: [LogicClass<VEKBaseLogic>, string], logic: VEKBaseLogic): void {
+    let tags = registry.get(key[0]);
+    if (!tags) registry.set(key[0], (tags = new Map()));
+    tags.set(key[1], logic);
+  },
+  delete(key: [LogicClass<VEKBaseLogic>, string]): void {
+    registry.get(key[0])?.delete(key[1]);
+  },
+};
+
+function keyOf(type: LogicClass<VEKBaseLogic>, tag?: string): [LogicClass<VEKBaseLogic>, string] {
+  return [type, tag ?? ''];
+}
+
+/** The instance registry of page controllers: put starts a controller, delete closes it. */
+export const VEKLogicRegistry = {
+  put<T extends VEKBaseLogic>(logic: T, options: { tag?: string } = {}): T {
+    const key = keyOf(logic.constructor as LogicClass<T>, options.tag);
+    const existing = byTag.get(key);
+    if (existing) return existing as T;
+    byTag.set(key, logic);
+    void logic.onInit();
+    return logic;
+  },
+
+  find<T extends VEKBaseLogic>(type: LogicClass<T>, options: { tag?: string } = {}): T | null {
+    return (byTag.get(keyOf(type, options.tag)) as T | undefined) ?? null;
+  },
+
+  isRegistered(type: LogicClass<VEKBaseLogic>, options: { tag?: string } = {}): boolean {
+    return byTag.has(keyOf(type, options.tag));
+  },
+
+  delete(type: LogicClass<VEKBaseLogic>, options: { tag?: string } = {}): void {
+    const key = keyOf(type, options.tag);
+    const logic = byTag.get(key);
+    if (!logic) return;
+    byTag.delete(key);
+    void logic.onClose();
+  },
+
+  clear(): void {
+    registry.clear();
+  },
+};
+
+VEKSingletons.register(() => VEKLogicRegistry.clear());

@@ -1,0 +1,13 @@
+import { VEKNavigator } from '../core/router/vek_navigator';
+
+export class VEKRouterMgr {
+  private static _shared: VEKRouterMgr | null = null;
+  static get shared(): VEKRouterMgr {
+    return (VEKRouterMgr._shared ??= new VEKRouterMgr());
+  }
+
+  /** Pop every native page above the main web page. */
+  backHome(): void {
+    VEKNavigator.shared.popUntil((route) => route.name === '/VEKMainWebView');
+  }
+}

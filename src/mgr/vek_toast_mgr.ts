@@ -1,0 +1,40 @@
+import { VEKSingletons } from '../core/utils/vek_singletons';
+import { VEKLoadingManager } from './vek_loading_manager';
+
+/** The facade the app calls for toasts and the blocking loading animation. */
+export class VEKToastMgr {
+  private static _shared: VEKToastMgr | null = null;
+  static get shared(): VEKToastMgr {
+    return (VEKToastMgr._shared ??= new VEKToastMgr());
+  }
+  static resetShared(): void {
+    VEKToastMgr._shared?._cancelLoadingTimer();
+    VEKToastMgr._shared = null;
+  }
+
+  private _loadingTimer: ReturnType<typeof setTimeout> | null = null;
+
+  /** A toast for 2 seconds; an empty text shows nothing. */
+  showToast(text: string): void {
+    if (!text) return;
+    void VEKLoadingManager.instance.showToast(text);
+  }
+
+  showLoading(): void {
+    this._cancelLoadingTimer();
+    void VEKLoadingManager.instance.showLoading();
+  }
+
+  /** Hides whatever the layer shows, with a fade. */
+  dismissLoading(): void {
+    this._cancelLoadingTimer();
+    void VEKLoadingManager.instance.hideLoading();
+  }
+
+  private _cancelLoadingTimer(): void {
+    if (this._loadingTimer) clearTimeout(this._loadingTimer);
+    this._loadingTimer = null;
+  }
+}
+
+VEKSingletons.register(() => VEKToastMgr.resetShared());

@@ -1,0 +1,92 @@
+import { VEKAppConf } from '../../core/conf/vek_app_conf';
+import { VEKEnvironment, VEKEnvironmentSettings, type VEKEnvironmentValues } from '../../core/conf/vek_environment';
+import { AppBootstrap } from '../../app/vek_app_bootstrap';
+import { VEKSingletons } from '../../core/utils/vek_singletons';
+import { VEKPlatform, type VEKPlatformAdapters } from '../vek_platform';
+import { VEKFakeAudioPlayerPort, VEKFakePcmRecorder } from './fake_audio';
+import { VEKFakeFileSystem } from './fake_fs';
+import { VEKFakeHttpTransport } from './fake_http_transport';
+import { VEKFakeLoopbackServer } from './fake_loopback_server';
+import { VEKFakePreferenceStore } from './fake_preferences';
+import {
+  VEKFakeAssets,
+  VEKFakeCipher,
+  VEKFakeClipboard,
+  VEKFakeConnectivity,
+  VEKFakeCrashReporter,
+  VEKFakeDeviceInfo,
+  VEKFakeLifecycle,
+  VEKFakeLocale,
+  VEKFakeMethodChannel,
+  VEKFakeObjectStorage,
+  VEKFakeOneKeyLogin,
+  VEKFakePermissions,
+  VEKFakeSecureStore,
+  VEKFakeSystemUi,
+  VEKFakeUrlLauncher,
+  VEKFakeWakeLock,
+} from './fake_services';
+import { VEKFakeWebView } from './fake_webview';
+
+/** Environment values for tests: made-up hosts and a made-up secret. */
+export const VEK_TEST_ENV: VEKEnvironmentValues = {
+  apiBaseUrl: 'https://api.test.invalid',
+  cdnBaseUrl: 'https://cdn.test.invalid',
+  appSecret: '0123456789abcdef',
+  crashReportAppId: 'test-crash-id',
+  ossFolderPrefix: 'prod',
+  oneKeyLoginSecret: 'test-one-key-secret',
+  storeId: 'com.vek.reader',
+  storeWebUrl: 'https://store.test.invalid/app/com.vek.reader',
+  evalAppKey: 'abcdefg',
+  evalSecretKey: 'abcdefghijklmnopqrstuvwxyzabcdef',
+};
+
+export function createFakeAdapters() {
+  return {
+    fs: new VEKFakeFileSystem(),
+    assets: new VEKFakeAssets(),
+    cipher: new VEKFakeCipher(),
+    loopbackServer: new VEKFakeLoopbackServer(),
+    httpTransport: new VEKFakeHttpTransport(),
+    preferences: new VEKFakePreferenceStore(),
+    secureStore: new VEKFakeSecureStore(),
+    deviceInfo: new VEKFakeDeviceInfo(),
+    connectivity: new VEKFakeConnectivity(),
+    locale: new VEKFakeLocale(),
+    permissions: new VEKFakePermissions(),
+    wakeLock: new VEKFakeWakeLock(),
+    clipboard: new VEKFakeClipboard(),
+    urlLauncher: new VEKFakeUrlLauncher(),
+    systemUi: new VEKFakeSystemUi(),
+    lifecycle: new VEKFakeLifecycle(),
+    audioPlayer: new VEKFakeAudioPlayerPort(),
+    pcmRecorder: new VEKFakePcmRecorder(),
+    webView: new VEKFakeWebView(),
+    methodChannel: new VEKFakeMethodChannel(),
+    oneKeyLogin: new VEKFakeOneKeyLogin(),
+    objectStorage: new VEKFakeObjectStorage(),
+    crashReporter: new VEKFakeCrashReporter(),
+  } satisfies VEKPlatformAdapters;
+}
+
+export type VEKFakePlatform = ReturnType<typeof createFakeAdapters>;
+
+/**
+ * A fresh process for a test: every singleton forgotten, a full fake platform installed,
+ * the test environment and the app configuration set. Pass overrides to swap single adapters.
+ */
+export function installFakePlatform(overrides: Partial<VEKPlatformAdapters> = {}, env: Partial<VEKEnvironmentValues> = {}): VEKFakePlatform {
+  VEKSingletons.resetAll();
+  VEKPlatform.uninstallAll();
+  const fakes = createFakeAdapters();
+  VEKPlatform.install({ ...fakes, ...overrides });
+  VEKEnvironmentSettings.install(VEKEnvironment.PRODUCTION, { ...VEK_TEST_ENV, ...env });
+  AppBootstrap.config = VEKAppConf.production();
+  return fakes;
+}
+
+/** Lets every pending promise job run (stream deliveries, chained awaits). */
+export async function flushAsync(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve();
+}

@@ -1,0 +1,4 @@
+export interface VEKClipboardPort {
+  setText(text: string): Promise<void>;
+  getText(): Promise<string>;
+}

@@ -1,0 +1,4 @@
+export interface VEKWakeLockPort {
+  enable(): Promise<void>;
+  disable(): Promise<void>;
+}

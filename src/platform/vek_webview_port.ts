@@ -1,0 +1,51 @@
+export type VEKConsoleLevel = 'error' | 'warning' | 'log' | 'debug' | 'info';
+
+export interface VEKWebResourceError {
+  code: number;
+  type: string;
+  description: string;
+  isForMainFrame: boolean;
+  url: string;
+}
+
+/** Callbacks the WebView reports; every one is optional. */
+export interface VEKWebViewCallbacks {
+  /** A message on the JavaScript channel, with the origin of the page that sent it. */
+  onChannelMessage?: (text: string, origin: string) => void;
+  onConsoleMessage?: (level: VEKConsoleLevel, message: string) => void;
+  onPageStarted?: (url: string) => void;
+  onPageFinished?: (url: string) => void;
+  onProgress?: (percent: number) => void;
+  /** Asked before a main-frame navigation; answer whether it may proceed. */
+  onNavigationRequest?: (url: string) => boolean;
+  onResourceError?: (error: VEKWebResourceError) => void;
+  onHttpError?: (status: number, url: string) => void;
+  onUrlChange?: (url: string) => void;
+  /** A certificate error; the adapter always refuses the resource afterwards. */
+  onSslError?: (description: string) => void;
+}
+
+export interface VEKWebViewSettings {
+  /** Name of the JavaScript channel object injected in the page. */
+  channelName: string;
+  javaScriptEnabled: boolean;
+  transparentBackground: boolean;
+  mediaPlaybackRequiresUserGesture: boolean;
+}
+
+/** One WebView, driven by the core; the view that shows it belongs to the target's adapter. */
+export interface VEKWebViewController {
+  readonly id: string;
+  loadUrl(url: string): Promise<void>;
+  reload(): Promise<void>;
+  /** Evaluates a JavaScript expression in the main frame; resolves when the page has run it. */
+  evaluateJavascript(source: string): Promise<void>;
+  currentUrl(): Promise<string | null>;
+  canGoBack(): Promise<boolean>;
+  goBack(): Promise<void>;
+  dispose(): void;
+}
+
+export interface VEKWebViewPort {
+  createController(settings: VEKWebViewSettings, callbacks: VEKWebViewCallbacks): VEKWebViewController;
+}

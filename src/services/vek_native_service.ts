@@ -1,0 +1,48 @@
+import { AppBootstrap } from '../app/vek_app_bootstrap';
+import { VEKPrefKeys } from '../core/utils/vek_pref_keys';
+import { VEKDeviceMgr } from '../mgr/vek_device_ctrl';
+import { VEKPlatformException } from '../platform/vek_method_channel_port';
+import { VEKPlatform } from '../platform/vek_platform';
+import { VEKSpService } from './vek_sp_service';
+
+export const VEK_AGREEMENT_CHANNEL = 'com.example.vekhome/agreement';
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** The app's own method channel to the host. */
+export const VEKNativeService = {
+  /** The identifier requests carry: the stored "deviceId", else the host's, else the app-generated one. */
+  async getUmId(): Promise<string> {
+    const stored = VEKSpService.shared.getString(VEKPrefKeys.deviceId);
+    if (stored) return stored;
+    let id: string;
+    try {
+      const reply = await VEKPlatform.methodChannel.invoke(VEK_AGREEMENT_CHANNEL, 'getUmId');
+      id = typeof reply === 'string' && reply !== '' ? reply : await VEKDeviceMgr.shared.getOrCreateDeviceId();
+    } catch (error) {
+      if (!(error instanceof VEKPlatformException)) throw error;
+      void AppBootstrap.logger.debug(`VEKNativeService Failed to getUmId from native: '${error.message}'.`);
+      id = await VEKDeviceMgr.shared.getOrCreateDeviceId();
+    }
+    void VEKSpService.shared.set(VEKPrefKeys.deviceId, id).catch(() => {});
+    return id;
+  },
+
+  async notifyAgreementAccepted(): Promise<void> {
+    await notify('onAgreementAccepted');
+  },
+
+  async notifyAgreementRejected(): Promise<void> {
+    await notify('onAgreementRejected');
+  },
+};
+
+async function notify(method: string): Promise<void> {
+  try {
+    await VEKPlatform.methodChannel.invoke(VEK_AGREEMENT_CHANNEL, method);
+  } catch (error) {
+    console.log(`Failed to notify native: '${errorMessage(error)}'.`);
+  }
+}

@@ -1,0 +1,80 @@
+import { VEKPlatform } from '../platform/vek_platform';
+import type { VEKPreferences } from '../platform/vek_preference_store_port';
+import { VEKSingletons } from '../core/utils/vek_singletons';
+
+/** Thrown when a key holds a value of another type than the one asked for. */
+export class VEKPrefTypeError extends TypeError {
+  constructor(key: string, actual: string, wanted: string) {
+    super(`type '${actual}' is not a subtype of type '${wanted}?' (key "${key}")`);
+    this.name = 'VEKPrefTypeError';
+  }
+}
+
+const TYPE_NAMES = { string: 'String', int: 'int', bool: 'bool' } as const;
+
+/** Typed reads over an open store: a key of another type throws, an absent key is null. */
+export const VEKPrefRead = {
+  string(prefs: VEKPreferences, key: string): string | null {
+    const v = prefs.get(key);
+    if (!v) return null;
+    if (v.type !== 'string') throw new VEKPrefTypeError(key, TYPE_NAMES[v.type], 'String');
+    return v.value;
+  },
+  int(prefs: VEKPreferences, key: string): number | null {
+    const v = prefs.get(key);
+    if (!v) return null;
+    if (v.type !== 'int') throw new VEKPrefTypeError(key, TYPE_NAMES[v.type], 'int');
+    return v.value;
+  },
+  bool(prefs: VEKPreferences, key: string): boolean | null {
+    const v = prefs.get(key);
+    if (!v) return null;
+    if (v.type !== 'bool') throw new VEKPrefTypeError(key, TYPE_NAMES[v.type], 'bool');
+    return v.value;
+  },
+};
+
+/** The preference store once the start-up sequence has opened it. */
+export class VEKSpService {
+  private static _shared: VEKSpService | null = null;
+  static get shared(): VEKSpService {
+    return (VEKSpService._shared ??= new VEKSpService());
+  }
+  static resetShared(): void {
+    VEKSpService._shared = null;
+  }
+
+  private _prefs: VEKPreferences | null = null;
+
+  get isOpen(): boolean {
+    return this._prefs !== null;
+  }
+
+  async init(): Promise<void> {
+    this._prefs ??= await VEKPlatform.preferences.open();
+  }
+
+  /** Null when the store is not open, the key is absent or holds no string. */
+  getString(key: string): string | null {
+    const v = this._prefs?.get(key);
+    return v && v.type === 'string' ? v.value : null;
+  }
+
+  /** Strings are stored as they are, other values as their JSON text; null stores nothing. */
+  async set(key: string, value: unknown): Promise<void> {
+    if (!this._prefs || value === null || value === undefined) return;
+    let text: string;
+    if (typeof value === 'string') {
+      text = value;
+    } else {
+      try {
+        text = JSON.stringify(value) ?? '';
+      } catch {
+        text = '';
+      }
+    }
+    await this._prefs.setString(key, text);
+  }
+}
+
+VEKSingletons.register(() => VEKSpService.resetShared());

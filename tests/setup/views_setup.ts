@@ -1,0 +1,2 @@
+// Native modules that views reach only through their own adapters are mocked here, in one place.
+export {};
