@@ -1,0 +1,3 @@
+// Connects services that lower layers reach through hooks, so those layers need not import them.
+// The app's entry (and integration tests) import this module once; each later service adds its line here.
+export {};
