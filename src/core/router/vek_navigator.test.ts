@@ -1,0 +1,123 @@
+import { installFakePlatform, flushAsync, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { VEKPageMgr } from '../../mgr/vek_page_mgr';
+import { VEKRouterMgr } from '../../mgr/vek_router_mgr';
+import { VEKNavigator } from './vek_navigator';
+import { VEKRouteGet } from './vek_route_get';
+
+function VEKSplashPage() {}
+function VEKMainWebView() {}
+function VEKLoginPage() {}
+function VEKMinePage() {}
+function VEKSettingPage() {}
+
+describe('navigator bookkeeping', () => {
+  let fakes: VEKFakePlatform;
+  let nav: VEKNavigator;
+  beforeEach(() => {
+    fakes = installFakePlatform();
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    nav = VEKNavigator.shared;
+    VEKRouteGet.pages.set('/', VEKSplashPage);
+    VEKRouteGet.pages.set('/VEKMainWebView', VEKMainWebView);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('keeps the route-name history through start, replace all, push, pop and backHome', async () => {
+    nav.start();
+    expect(VEKRouteGet.history).toEqual(['/']);
+    void nav.replaceAll(VEKMainWebView);
+    expect(VEKRouteGet.history).toEqual(['/VEKMainWebView']);
+    expect(nav.routes.map((r) => r.name)).toEqual(['/VEKMainWebView']);
+
+    const result = nav.push(VEKLoginPage);
+    expect(VEKRouteGet.history).toEqual(['/VEKMainWebView', '/VEKLoginPage']);
+    nav.pop('token');
+    await expect(result).resolves.toBe('token');
+    expect(VEKRouteGet.history).toEqual(['/VEKMainWebView']);
+
+    void nav.push(VEKMinePage);
+    void nav.push(VEKSettingPage, { name: '/setting' });
+    void nav.push(VEKLoginPage, { kind: 'dialog', name: '/PermissionAlert' });
+    VEKRouterMgr.shared.backHome();
+    expect(VEKRouteGet.history).toEqual(['/VEKMainWebView']);
+    expect(nav.top?.name).toBe('/VEKMainWebView');
+  });
+
+  it('tells the page below when a page is pushed over it and popped off it', () => {
+    nav.start('/VEKMainWebView');
+    const events: string[] = [];
+    nav.observer.subscribe({ didPushNext: () => events.push('pushNext'), didPopNext: () => events.push('popNext') }, nav.top!);
+    void nav.push(VEKLoginPage);
+    nav.pop();
+    expect(events).toEqual(['pushNext', 'popNext']);
+  });
+
+  it('records replacements: in place of the old name, or appended when the old name is unknown', () => {
+    nav.start();
+    const [splash] = nav.routes;
+    void nav.push(VEKLoginPage);
+    const login = nav.top!;
+    nav.observer.didReplace(login, splash);
+    expect(VEKRouteGet.history).toEqual(['/VEKLoginPage', '/VEKLoginPage']);
+    VEKRouteGet.history.splice(0, VEKRouteGet.history.length, '/a');
+    nav.observer.didReplace(login, splash);
+    expect(VEKRouteGet.history).toEqual(['/a', '/VEKLoginPage']);
+  });
+
+  it('turns a phone to each route orientation and leaves a pad alone', async () => {
+    nav.start('/VEKMainWebView');
+    await flushAsync();
+    expect(fakes.systemUi.lastOrientations).toEqual(['landscapeLeft', 'landscapeRight']);
+    void nav.push(VEKMinePage);
+    await flushAsync();
+    expect(fakes.systemUi.lastOrientations).toEqual(['portraitUp']);
+    nav.pop();
+    await flushAsync();
+    expect(fakes.systemUi.lastOrientations).toEqual(['landscapeLeft', 'landscapeRight']);
+
+    fakes.systemUi.size = { width: 1280, height: 800 };
+    const before = fakes.systemUi.orientations.length;
+    void nav.push(VEKMinePage);
+    nav.pop();
+    await flushAsync();
+    expect(fakes.systemUi.orientations.length).toBe(before);
+  });
+});
+
+describe('VEKPageMgr', () => {
+  let fakes: VEKFakePlatform;
+  beforeEach(() => {
+    fakes = installFakePlatform();
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('keeps a detail-pane stack on a pad', () => {
+    fakes.systemUi.size = { width: 1280, height: 800 };
+    const mgr = VEKPageMgr.shared;
+    void mgr.goToPage('A');
+    void mgr.goToPage('B', { isSecond: true });
+    expect(mgr.canBack).toBe(true);
+    mgr.back();
+    expect(mgr.currentPage).toBe('A');
+    void mgr.goToPage('C');
+    expect(mgr.pageStack).toEqual(['C']);
+    mgr.release();
+    expect(mgr.isSinglePage).toBe(true);
+  });
+
+  it('pushes an ordinary route on a phone and completes when it is popped', async () => {
+    const nav = VEKNavigator.shared;
+    VEKRouteGet.pages.set('/VEKMainWebView', VEKMainWebView);
+    nav.start('/VEKMainWebView');
+    let done = false;
+    const opened = VEKPageMgr.shared.goToPage(VEKSettingPage).then(() => (done = true));
+    expect(VEKRouteGet.history).toEqual(['/VEKMainWebView', '/VEKSettingPage']);
+    expect(VEKPageMgr.shared.pageStack).toEqual([]);
+    await flushAsync();
+    expect(done).toBe(false);
+    nav.pop();
+    await opened;
+    expect(done).toBe(true);
+  });
+});

@@ -1,0 +1,35 @@
+import { installFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { VEKBaseLogic } from '../../features/base/vek_base_logic';
+import { VEKNotificationCenter, VEKNotificationName, type VEKNotificationInfo } from './vek_notification_center';
+
+class RecordingLogic extends VEKBaseLogic {
+  readonly seen: string[] = [];
+  override onNotification(info: VEKNotificationInfo): void {
+    this.seen.push(`${info.name}:${String(info.argument)}`);
+  }
+}
+
+describe('VEKNotificationCenter', () => {
+  beforeEach(() => installFakePlatform());
+
+  it('delivers after post returns, in order, and only to pages that are ready and not closed', async () => {
+    const center = VEKNotificationCenter.shared;
+    const early = new RecordingLogic();
+    center.post(VEKNotificationName.updateWeb);
+    early.onReady();
+    const page = new RecordingLogic();
+    page.onReady();
+    center.post(VEKNotificationName.changePlayBgm, { argument: 0 });
+    center.post(VEKNotificationName.changePlaySfx, { argument: 1 });
+    expect(page.seen).toEqual([]);
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(page.seen).toEqual(['changePlayBgm:0', 'changePlaySfx:1']);
+    expect(early.seen).toEqual(['changePlayBgm:0', 'changePlaySfx:1']);
+    page.onClose();
+    center.post(VEKNotificationName.updateVip);
+    await Promise.resolve();
+    expect(page.seen).toHaveLength(2);
+    expect(early.seen).toHaveLength(3);
+  });
+});
