@@ -1,17 +1,24 @@
-/** One event from the carrier one-key login SDK: a result code and its payload. */
+/** One result of the carrier authentication service, as its SDK reports it. */
 export interface VEKOneKeyLoginEvent {
-  resultCode: string;
+  /** Six-digit result code: "600000" an access code was obtained, "700000" the user left the page, ... */
+  code: string;
   msg?: string;
-  /** The login token when the user confirmed. */
-  token?: string;
-  [key: string]: unknown;
+  /** The one-time access code that comes with "600000". */
+  data?: string | null;
 }
 
+export interface VEKOneKeyLoginInitOptions {
+  /** The SDK credential of this platform. Never logged. */
+  secretKey: string;
+  /** The look of the authorisation page, as plain data for the SDK's own settings. */
+  pageConfig: Readonly<Record<string, unknown>>;
+}
+
+/** The carrier one-key login SDK. */
 export interface VEKOneKeyLoginPort {
-  /** Set the SDK credentials and the page configuration. */
-  init(options: { secretKey: string; pageConfig: Record<string, unknown> }): Promise<void>;
+  /** Hands over the credential and the page configuration; the SDK then opens its authorisation page. Outcomes arrive as events. */
+  init(options: VEKOneKeyLoginInitOptions): Promise<void>;
   setEventListener(listener: ((event: VEKOneKeyLoginEvent) => void) | null): void;
-  /** Show the authorisation page (its outcome arrives as events). */
-  login(options?: { timeoutMs?: number }): Promise<void>;
+  /** Closes the authorisation page if one is open. */
   quitLoginPage(): Promise<void>;
 }

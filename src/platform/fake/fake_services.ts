@@ -9,7 +9,7 @@ import type { VEKAppLifecycleState, VEKLifecyclePort } from '../vek_lifecycle_po
 import type { VEKLocale, VEKLocalePort } from '../vek_locale_port';
 import { VEKPlatformException, type VEKMethodCallHandler, type VEKMethodChannelPort } from '../vek_method_channel_port';
 import type { VEKObjectStoragePort, VEKStoragePutRequest } from '../vek_object_storage_port';
-import type { VEKOneKeyLoginEvent, VEKOneKeyLoginPort } from '../vek_one_key_login_port';
+import type { VEKOneKeyLoginEvent, VEKOneKeyLoginInitOptions, VEKOneKeyLoginPort } from '../vek_one_key_login_port';
 import type { VEKPermissionsPort, VEKPermissionStatus } from '../vek_permissions_port';
 import type { VEKSecureStorePort } from '../vek_secure_store_port';
 import type { VEKDeviceOrientation, VEKSystemUiMode, VEKSystemUiPort, VEKWindowSize } from '../vek_system_ui_port';
@@ -298,18 +298,24 @@ export class VEKFakeCrashReporter implements VEKCrashReporterPort {
 
 /** The one-key login SDK: records calls, and tests emit the SDK's events. */
 export class VEKFakeOneKeyLogin implements VEKOneKeyLoginPort {
-  initOptions: { secretKey: string; pageConfig: Record<string, unknown> } | null = null;
-  logins = 0;
+  /** Every init, in order; each one opened the authorisation page. */
+  readonly inits: VEKOneKeyLoginInitOptions[] = [];
   quits = 0;
+  /** Set to make init throw (the SDK cannot start). */
+  failInitWith: Error | null = null;
   private listener: ((event: VEKOneKeyLoginEvent) => void) | null = null;
-  async init(options: { secretKey: string; pageConfig: Record<string, unknown> }) {
-    this.initOptions = options;
+  get initOptions(): VEKOneKeyLoginInitOptions | null {
+    return this.inits[this.inits.length - 1] ?? null;
+  }
+  get hasListener(): boolean {
+    return this.listener !== null;
+  }
+  async init(options: VEKOneKeyLoginInitOptions) {
+    this.inits.push(options);
+    if (this.failInitWith) throw this.failInitWith;
   }
   setEventListener(listener: ((event: VEKOneKeyLoginEvent) => void) | null) {
     this.listener = listener;
-  }
-  async login() {
-    this.logins++;
   }
   async quitLoginPage() {
     this.quits++;
