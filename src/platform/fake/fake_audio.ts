@@ -1,97 +1,390 @@
-import type { VEKAudioPlayer, VEKAudioPlayerPort, VEKAudioSource, VEKPlayerState, VEKProcessingState } from '../vek_audio_player_port';
-import type { VEKPcmRecorderPort, VEKPcmRecording, VEKRecorderState } from '../vek_pcm_recorder_port';
+import {
+  VEKLoadingInterruptedError,
+  VEKPositionFeed,
+  type VEKAudioPlayer,
+  type VEKAudioPlayerPort,
+  type VEKAudioSource,
+  type VEKPlayerState,
+  type VEKProcessingState,
+  type VEKUnsubscribe,
+} from '../vek_audio_player_port';
+import {
+  VEK_PCM_BYTES_PER_SECOND,
+  type VEKPcmChunkStream,
+  type VEKPcmRecordConfig,
+  type VEKPcmRecorder,
+  type VEKPcmRecorderPort,
+  type VEKRecorderState,
+} from '../vek_pcm_recorder_port';
 
-/** A minimal scripted player; the audio tests drive a fuller one on virtual time. */
+/** How a scripted source behaves when a fake player loads it. */
+export interface VEKFakeClip {
+  /** Length of the media; null for a stream whose length is never known (it never ends). */
+  durationMs?: number | null;
+  /** Virtual time the load takes; 0 resolves without a timer. */
+  loadDelayMs?: number;
+  /** Makes the load fail (after the delay) with this error. */
+  failWith?: Error | string;
+}
+
+export type VEKFakePlayerOp = 'play' | 'pause' | 'stop' | 'setSpeed';
+
+function sourceKey(source: VEKAudioSource): string {
+  return source.kind === 'url' ? source.url : source.path;
+}
+
+/**
+ * A player on virtual time: the position advances with `Date.now()` times the speed, the end of media is a timer,
+ * so Jest's fake timers drive loads, positions and completions exactly.
+ */
 export class VEKFakeAudioPlayer implements VEKAudioPlayer {
-  hasSource = false;
+  /** Every call, in order ("load:<key>", "play", "pause", "stop", "setSpeed:<n>", "setLoopOff", "dispose"). */
+  readonly calls: string[] = [];
+  source: VEKAudioSource | null = null;
   playing = false;
   processingState: VEKProcessingState = 'idle';
   durationUs: number | null = null;
-  positionUs = 0;
   speed = 1;
+  loopOff = false;
   disposed = false;
-  private stateListeners: Array<(s: VEKPlayerState) => void> = [];
-  private positionListeners: Array<(p: number) => void> = [];
+  /** Make the next calls of an operation throw this error. */
+  readonly failures: Partial<Record<VEKFakePlayerOp, Error>> = {};
 
-  constructor(private readonly durations: Map<string, number>) {}
+  private readonly _feed = new VEKPositionFeed(this);
+  private _stateListeners: Array<(s: VEKPlayerState) => void> = [];
+  private _basePositionUs = 0;
+  private _runningSinceMs: number | null = null;
+  private _endTimer: ReturnType<typeof setTimeout> | null = null;
+  private _playWaiters: Array<() => void> = [];
+  private _pendingLoad: { reject: (error: Error) => void; timer: ReturnType<typeof setTimeout> | null } | null = null;
 
-  async load(source: VEKAudioSource) {
-    const key = source.kind === 'url' ? source.url : source.path;
-    this.hasSource = true;
-    this.durationUs = this.durations.get(key) ?? 1_000_000;
-    this._set({ processingState: 'ready' });
-    return this.durationUs;
+  constructor(private readonly _port: VEKFakeAudioPlayerPort) {}
+
+  get hasSource(): boolean {
+    return this.source !== null;
   }
-  async play() {
-    this._set({ playing: true });
+
+  get positionUs(): number {
+    if (this._runningSinceMs === null) return this._basePositionUs;
+    const advanced = this._basePositionUs + (Date.now() - this._runningSinceMs) * 1000 * this.speed;
+    return this.durationUs === null ? advanced : Math.min(advanced, this.durationUs);
   }
-  async pause() {
-    this._set({ playing: false });
+
+  async load(source: VEKAudioSource): Promise<number | null> {
+    this.calls.push(`load:${sourceKey(source)}`);
+    if (this.disposed) throw new Error('Player has been disposed');
+    this._interruptLoad();
+    this._halt();
+    const clip = this._port.clipFor(sourceKey(source));
+    this.source = source;
+    this.durationUs = null;
+    this._basePositionUs = 0;
+    this._setState(false, 'loading');
+    return new Promise<number | null>((resolve, reject) => {
+      const pending = { reject, timer: null as ReturnType<typeof setTimeout> | null };
+      this._pendingLoad = pending;
+      const finish = () => {
+        if (this._pendingLoad !== pending) return;
+        this._pendingLoad = null;
+        if (clip.failWith !== undefined) {
+          this._setState(false, 'idle');
+          reject(typeof clip.failWith === 'string' ? new Error(clip.failWith) : clip.failWith);
+          return;
+        }
+        const durationMs = clip.durationMs === undefined ? this._port.defaultDurationMs : clip.durationMs;
+        this.durationUs = durationMs === null ? null : durationMs * 1000;
+        this._setState(false, 'ready');
+        resolve(this.durationUs);
+      };
+      const delay = clip.loadDelayMs ?? 0;
+      if (delay > 0) pending.timer = setTimeout(finish, delay);
+      else void Promise.resolve().then(finish);
+    });
   }
-  async stop() {
-    this.hasSource = false;
-    this._set({ playing: false, processingState: 'idle' });
+
+  async play(): Promise<void> {
+    this.calls.push('play');
+    this._maybeFail('play');
+    if (this.disposed || this.source === null || this.playing) return;
+    if (this.processingState === 'idle') this.processingState = 'ready';
+    const waiter = new Promise<void>((resolve) => this._playWaiters.push(resolve));
+    if (this.processingState === 'completed') {
+      this._setState(true, 'completed');
+      this._releaseWaiters();
+      return waiter;
+    }
+    this._runningSinceMs = Date.now();
+    this._setState(true, this.processingState);
+    this._scheduleEnd();
+    return waiter;
   }
-  async setSpeed(speed: number) {
+
+  async pause(): Promise<void> {
+    this.calls.push('pause');
+    this._maybeFail('pause');
+    if (!this.playing) return;
+    this._halt();
+    this._setState(false, this.processingState);
+  }
+
+  async stop(): Promise<void> {
+    this.calls.push('stop');
+    this._maybeFail('stop');
+    this._interruptLoad();
+    const changed = this.playing || this.processingState !== 'idle';
+    this._halt();
+    if (changed) this._setState(false, 'idle');
+  }
+
+  async setSpeed(speed: number): Promise<void> {
+    this.calls.push(`setSpeed:${speed}`);
+    this._maybeFail('setSpeed');
+    const running = this._runningSinceMs !== null;
+    this._basePositionUs = this.positionUs;
     this.speed = speed;
+    if (running) {
+      this._runningSinceMs = Date.now();
+      this._scheduleEnd();
+    }
   }
-  async setLoopOff() {}
-  onStateChange(listener: (s: VEKPlayerState) => void) {
-    this.stateListeners.push(listener);
+
+  async setLoopOff(): Promise<void> {
+    this.calls.push('setLoopOff');
+    this.loopOff = true;
+  }
+
+  onStateChange(listener: (state: VEKPlayerState) => void): VEKUnsubscribe {
+    this._stateListeners.push(listener);
     return () => {
-      this.stateListeners = this.stateListeners.filter((l) => l !== listener);
+      this._stateListeners = this._stateListeners.filter((l) => l !== listener);
     };
   }
-  onPosition(listener: (p: number) => void) {
-    this.positionListeners.push(listener);
-    return () => {
-      this.positionListeners = this.positionListeners.filter((l) => l !== listener);
-    };
+
+  onPosition(listener: (positionUs: number) => void): VEKUnsubscribe {
+    return this._feed.listen(listener);
   }
-  async dispose() {
+
+  /** Listeners currently held (state, position); tests use it to see that nothing leaks. */
+  get stateListenerCount(): number {
+    return this._stateListeners.length;
+  }
+
+  async dispose(): Promise<void> {
+    this.calls.push('dispose');
+    this._interruptLoad();
+    this._halt();
     this.disposed = true;
+    this._feed.dispose();
+    this._stateListeners = [];
   }
-  private _set(change: Partial<VEKPlayerState>) {
-    if (change.playing !== undefined) this.playing = change.playing;
-    if (change.processingState !== undefined) this.processingState = change.processingState;
-    for (const l of [...this.stateListeners]) l({ playing: this.playing, processingState: this.processingState });
+
+  private _maybeFail(op: VEKFakePlayerOp): void {
+    const error = this.failures[op];
+    if (error) throw error;
+  }
+
+  private _interruptLoad(): void {
+    const pending = this._pendingLoad;
+    if (!pending) return;
+    this._pendingLoad = null;
+    if (pending.timer !== null) clearTimeout(pending.timer);
+    pending.reject(new VEKLoadingInterruptedError());
+  }
+
+  /** Freezes the position and ends any playback in progress, without reporting. */
+  private _halt(): void {
+    this._basePositionUs = this.positionUs;
+    this._runningSinceMs = null;
+    if (this._endTimer !== null) clearTimeout(this._endTimer);
+    this._endTimer = null;
+    if (this.playing) this.playing = false;
+    this._releaseWaiters();
+  }
+
+  private _scheduleEnd(): void {
+    if (this._endTimer !== null) clearTimeout(this._endTimer);
+    this._endTimer = null;
+    if (this.durationUs === null) return;
+    const remainingMs = Math.max(0, (this.durationUs - this.positionUs) / 1000 / this.speed);
+    this._endTimer = setTimeout(() => {
+      this._endTimer = null;
+      this._basePositionUs = this.durationUs ?? this.positionUs;
+      this._runningSinceMs = null;
+      this._setState(true, 'completed');
+      this._releaseWaiters();
+    }, remainingMs);
+  }
+
+  private _releaseWaiters(): void {
+    const waiters = this._playWaiters;
+    this._playWaiters = [];
+    for (const resolve of waiters) resolve();
+  }
+
+  private _setState(playing: boolean, processingState: VEKProcessingState): void {
+    this.playing = playing;
+    this.processingState = processingState;
+    const state = { playing, processingState };
+    for (const l of [...this._stateListeners]) l(state);
+    this._feed.playbackEvent();
   }
 }
 
+/** The player port: scripted clips by URL or path, creation failures, focus requests. */
 export class VEKFakeAudioPlayerPort implements VEKAudioPlayerPort {
   readonly players: VEKFakeAudioPlayer[] = [];
-  readonly durations = new Map<string, number>();
-  createPlayer() {
-    const player = new VEKFakeAudioPlayer(this.durations);
+  readonly clips = new Map<string, VEKFakeClip>();
+  defaultDurationMs = 1000;
+  /** The next this many createPlayer calls throw. */
+  createFailures = 0;
+  focusRequests = 0;
+  focusGranted = true;
+
+  /** Script how a URL or path loads. */
+  script(key: string, clip: VEKFakeClip): void {
+    this.clips.set(key, clip);
+  }
+
+  clipFor(key: string): VEKFakeClip {
+    return this.clips.get(key) ?? {};
+  }
+
+  createPlayer(): VEKFakeAudioPlayer {
+    if (this.createFailures > 0) {
+      this.createFailures--;
+      throw new Error('Unable to create audio player');
+    }
+    const player = new VEKFakeAudioPlayer(this);
     this.players.push(player);
     return player;
   }
-  async requestMediaFocus() {
-    return true;
+
+  async requestMediaFocus(): Promise<boolean> {
+    this.focusRequests++;
+    return this.focusGranted;
   }
 }
 
-/** A recorder that yields the given PCM in chunks when `pump` is called. */
-export class VEKFakePcmRecorder implements VEKPcmRecorderPort {
-  permission = true;
-  pcm = new Uint8Array();
-  private handlers: { onChunk: (pcm: Uint8Array) => void; onState: (s: VEKRecorderState) => void } | null = null;
-  async hasPermission() {
-    return this.permission;
+/**
+ * A microphone that hears `port.pcm` (silence after its end), delivered in chunks of `port.chunkMs` at real-time pace
+ * on virtual time. An interruption pauses it, as the real recorder does.
+ */
+export class VEKFakePcmRecorder implements VEKPcmRecorder {
+  state: VEKRecorderState | null = null;
+  disposed = false;
+  readonly configs: VEKPcmRecordConfig[] = [];
+  /** Bytes of the microphone's input consumed so far; a restart continues where it was. */
+  offset = 0;
+  private _stateListeners: Array<(s: VEKRecorderState) => void> = [];
+  private _chunkListeners: Array<(pcm: Uint8Array) => void> = [];
+  private _timer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(private readonly _port: VEKFakePcmRecorderPort) {}
+
+  async hasPermission(): Promise<boolean> {
+    return this._port.permission;
   }
-  async start(handlers: { onChunk: (pcm: Uint8Array) => void; onState: (s: VEKRecorderState) => void }): Promise<VEKPcmRecording> {
-    this.handlers = handlers;
-    handlers.onState('record');
+
+  async startStream(config: VEKPcmRecordConfig): Promise<VEKPcmChunkStream> {
+    if (this.disposed) throw new Error('Recorder has been disposed');
+    this.configs.push({ ...config });
+    if (this._port.startDelayMs > 0) await new Promise((r) => setTimeout(r, this._port.startDelayMs));
+    if (this._port.failStart) throw this._port.failStart;
+    // A restart hands out a fresh stream; the earlier one goes quiet.
+    const listeners: Array<(pcm: Uint8Array) => void> = [];
+    this._chunkListeners = listeners;
+    this._runTimer();
+    this._setState('record');
     return {
-      stop: async () => {
-        this.handlers?.onState('stop');
-        this.handlers = null;
+      listen: (onChunk) => {
+        listeners.push(onChunk);
+        return () => {
+          const i = listeners.indexOf(onChunk);
+          if (i >= 0) listeners.splice(i, 1);
+        };
       },
-      pause: async () => this.handlers?.onState('pause'),
-      resume: async () => this.handlers?.onState('record'),
     };
   }
-  pump(chunk: Uint8Array): void {
-    this.handlers?.onChunk(chunk);
+
+  async stop(): Promise<string | null> {
+    if (this.state === 'record' || this.state === 'pause') {
+      this._stopTimer();
+      this._chunkListeners = [];
+      this._setState('stop');
+    }
+    return null;
+  }
+
+  onStateChange(listener: (state: VEKRecorderState) => void): VEKUnsubscribe {
+    this._stateListeners.push(listener);
+    return () => {
+      this._stateListeners = this._stateListeners.filter((l) => l !== listener);
+    };
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    this.disposed = true;
+    this._stateListeners = [];
+  }
+
+  /** A call or another app takes the microphone. */
+  interrupt(): void {
+    if (this.state !== 'record') return;
+    this._stopTimer();
+    this._setState('pause');
+  }
+
+  /** The app resumes after an interruption. */
+  resume(): void {
+    if (this.state !== 'pause') return;
+    this._runTimer();
+    this._setState('record');
+  }
+
+  get chunkListenerCount(): number {
+    return this._chunkListeners.length;
+  }
+
+  private _runTimer(): void {
+    this._stopTimer();
+    const chunkBytes = Math.round((VEK_PCM_BYTES_PER_SECOND * this._port.chunkMs) / 1000);
+    this._timer = setInterval(() => {
+      const chunk = new Uint8Array(chunkBytes);
+      const pcm = this._port.pcm;
+      if (this.offset < pcm.length) chunk.set(pcm.subarray(this.offset, Math.min(pcm.length, this.offset + chunkBytes)));
+      this.offset += chunkBytes;
+      for (const l of [...this._chunkListeners]) l(chunk);
+    }, this._port.chunkMs);
+  }
+
+  private _stopTimer(): void {
+    if (this._timer !== null) clearInterval(this._timer);
+    this._timer = null;
+  }
+
+  private _setState(state: VEKRecorderState): void {
+    this.state = state;
+    for (const l of [...this._stateListeners]) l(state);
+  }
+}
+
+export class VEKFakePcmRecorderPort implements VEKPcmRecorderPort {
+  /** What the microphone hears. */
+  pcm = new Uint8Array();
+  chunkMs = 100;
+  permission = true;
+  startDelayMs = 0;
+  failStart: Error | null = null;
+  readonly recorders: VEKFakePcmRecorder[] = [];
+
+  createRecorder(): VEKFakePcmRecorder {
+    const recorder = new VEKFakePcmRecorder(this);
+    this.recorders.push(recorder);
+    return recorder;
+  }
+
+  get last(): VEKFakePcmRecorder | undefined {
+    return this.recorders[this.recorders.length - 1];
   }
 }

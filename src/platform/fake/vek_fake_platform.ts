@@ -3,7 +3,7 @@ import { VEKEnvironment, VEKEnvironmentSettings, type VEKEnvironmentValues } fro
 import { AppBootstrap } from '../../app/vek_app_bootstrap';
 import { VEKSingletons } from '../../core/utils/vek_singletons';
 import { VEKPlatform, type VEKPlatformAdapters } from '../vek_platform';
-import { VEKFakeAudioPlayerPort, VEKFakePcmRecorder } from './fake_audio';
+import { VEKFakeAudioPlayerPort, VEKFakePcmRecorderPort } from './fake_audio';
 import { VEKFakeFileSystem } from './fake_fs';
 import { VEKFakeHttpTransport } from './fake_http_transport';
 import { VEKFakeLoopbackServer } from './fake_loopback_server';
@@ -61,7 +61,7 @@ export function createFakeAdapters() {
     systemUi: new VEKFakeSystemUi(),
     lifecycle: new VEKFakeLifecycle(),
     audioPlayer: new VEKFakeAudioPlayerPort(),
-    pcmRecorder: new VEKFakePcmRecorder(),
+    pcmRecorder: new VEKFakePcmRecorderPort(),
     webView: new VEKFakeWebView(),
     methodChannel: new VEKFakeMethodChannel(),
     oneKeyLogin: new VEKFakeOneKeyLogin(),
