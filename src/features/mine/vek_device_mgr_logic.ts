@@ -1,0 +1,95 @@
+import { action, computed, makeObservable, observable, observableRef } from 'mobx';
+import { VEKNotificationCenter, VEKNotificationName } from '../../core/utils/vek_notification_center';
+import { VEKToastMgr } from '../../mgr/vek_toast_mgr';
+import { reqDeviceList, reqDeviceUnbind } from '../../server/vek_mine_req';
+import { VEKDeviceListModel } from '../../shared/model/vek_device_list_model';
+import { VEKBaseLogic } from '../base/vek_base_logic';
+
+/** More devices than this and an account opened from the device-limit error cannot leave the page. */
+export const VEK_MAX_DEVICES = 3;
+
+export interface VEKDeviceMgrLogicOptions {
+  /** The page's route arguments; {"fromLogin": true} makes the page a gate. */
+  routeArguments?: () => unknown;
+  /** Closes the page (pops its route, or goes back in the detail pane). */
+  close: () => void;
+}
+
+/** The devices bound to the account: list, unbind, and the gate that the device-limit error opens. */
+export class VEKDeviceMgrLogic extends VEKBaseLogic {
+  deviceList: VEKDeviceListModel = VEKDeviceListModel.fromJson({});
+  fromLogin = false;
+  private _leaving = false;
+
+  constructor(private readonly options: VEKDeviceMgrLogicOptions) {
+    super();
+    makeObservable(this, {
+      deviceList: observableRef,
+      fromLogin: observable,
+      isDeviceMax: computed,
+      _setDeviceList: action,
+      _setFromLogin: action,
+    });
+  }
+
+  get isDeviceMax(): boolean {
+    return this.fromLogin && (this.deviceList.devices?.length ?? 0) > VEK_MAX_DEVICES;
+  }
+
+  override onReady(): void {
+    super.onReady();
+    const args = this.options.routeArguments?.();
+    this._setFromLogin(isRecord(args) && args.fromLogin === true);
+    void this._reqDeviceList();
+  }
+
+  async _reqDeviceList(): Promise<void> {
+    const resp = await reqDeviceList();
+    this._setDeviceList(resp.errcode === 0 && resp.typedData ? resp.typedData : VEKDeviceListModel.fromJson({}));
+  }
+
+  async unbindDevice(deviceId: string | null | undefined): Promise<void> {
+    if (deviceId === null || deviceId === undefined) return;
+    const resp = await reqDeviceUnbind(deviceId);
+    if (!resp.data || resp.data.is_remove !== true) return;
+    VEKToastMgr.shared.showToast('解绑成功!');
+    await this._reqDeviceList();
+    if (!this.isDeviceMax) VEKNotificationCenter.shared.post(VEKNotificationName.updateWeb);
+  }
+
+  /** The back control: in gate mode only once the account is back within the limit. */
+  async onBack(): Promise<void> {
+    if (this._leaving) return;
+    this._leaving = true;
+    try {
+      if (this.isDeviceMax) {
+        await this._reqDeviceList();
+        if ((this.deviceList.devices?.length ?? 0) > VEK_MAX_DEVICES) {
+          VEKToastMgr.shared.showToast('请先解绑超过数量限制的设备');
+          return;
+        }
+        VEKNotificationCenter.shared.post(VEKNotificationName.updateWeb);
+      }
+      this.options.close();
+    } finally {
+      this._leaving = false;
+    }
+  }
+
+  /** System back is allowed only outside the gate. */
+  onSystemBack(): void {
+    if (!this.isDeviceMax) void this.onBack();
+  }
+
+  _setDeviceList(model: VEKDeviceListModel): void {
+    this.deviceList = model;
+  }
+
+  _setFromLogin(value: boolean): void {
+    this.fromLogin = value;
+  }
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
