@@ -1,0 +1,60 @@
+import { AppBootstrap } from '../app/vek_app_bootstrap';
+import type { VEKWebViewController } from '../platform/vek_webview_port';
+import { callbackObject, callWebExpression, errorText, eventObject } from './vek_bridge_protocol';
+import { maskSecrets } from './vek_log_mask';
+
+/** Sent many times a second while audio plays: delivered, never logged. */
+const UNLOGGED_EVENT = 'audioProgressHandle';
+
+/**
+ * Delivers callbacks and events to the page as "JSBridge.callWeb(<json>)" in its main frame.
+ * The controller is read at each send, so once the page is closed everything is dropped quietly.
+ */
+export class VEKWebBridgeHandler {
+  constructor(private readonly _controller: () => VEKWebViewController | null) {}
+
+  get webViewController(): VEKWebViewController | null {
+    return this._controller();
+  }
+
+  /** Answers one request; does not wait for the page. An empty callback id means the page wants no answer. */
+  sendCallback(callbackId: string, code: number, msg: string, data?: unknown): void {
+    const logger = AppBootstrap.logger;
+    if (callbackId === '') {
+      void logger.info('⚠️ [AppCallWeb] callbackId 为空，跳过回调');
+      return;
+    }
+    const object = callbackObject(callbackId, code, msg, data);
+    const expression = callWebExpression(object);
+    const forLog = maskSecrets(object);
+    void logger.info(`🔄 [AppCallWeb] ${forLog === object ? expression : callWebExpression(forLog)}`);
+    const controller = this._controller();
+    if (!controller) return;
+    controller.evaluateJavascript(expression).catch((error: unknown) => {
+      void logger.error(`❌ [AppCallWeb] 回调执行失败: ${errorText(error)}`);
+    });
+  }
+
+  /** Sends an event; resolves once the page has evaluated it (or at once without a page). Never rejects. */
+  async sendEvent(action: string, data?: unknown): Promise<void> {
+    const object = eventObject(action, data);
+    const expression = callWebExpression(object);
+    if (action !== UNLOGGED_EVENT) {
+      const forLog = maskSecrets(object);
+      void AppBootstrap.logger.info(`📤 [SendEvent] ${forLog === object ? expression : callWebExpression(forLog)}`);
+    }
+    const controller = this._controller();
+    if (!controller) return;
+    try {
+      await controller.evaluateJavascript(expression);
+    } catch (error) {
+      void AppBootstrap.logger.error(`❌ [SendEvent] 事件执行失败: ${action}, ${errorText(error)}`);
+    }
+  }
+
+  /** "webViewShow", "webViewHide", "appShow" or "appHide", without data. */
+  async sendLifecycleEvent(name: string): Promise<void> {
+    void AppBootstrap.logger.info(`🔄 [LifeCycle] 发送生命周期事件: ${name}`);
+    await this.sendEvent(name);
+  }
+}
