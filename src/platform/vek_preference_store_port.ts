@@ -19,3 +19,10 @@ export interface VEKPreferenceStorePort {
   /** Opens the one store of the installation; every call returns the same data. A corrupt store opens empty, never throws away readable data silently. */
   open(): Promise<VEKPreferences>;
 }
+
+/** What `setInt` stores: the whole part, which must be an exact (safe) integer; anything else is refused. */
+export function vekStorableInt(value: number): number {
+  const whole = Math.trunc(value);
+  if (!Number.isSafeInteger(whole)) throw new RangeError(`not a storable integer: ${value}`);
+  return whole;
+}

@@ -1,10 +1,30 @@
 import { VEKPlatform, type VEKPlatformAdapters } from '../vek_platform';
 import { VEKOneKeyLoginNative } from './vek_one_key_login_native';
+import { VEKClipboardNative } from './vek_clipboard_native';
+import { VEKConnectivityNative } from './vek_connectivity_native';
+import { VEKDeviceInfoNative } from './vek_device_info_native';
+import { VEKFsNative } from './vek_fs_native';
+import { VEKLocaleNative } from './vek_locale_native';
+import { VEKPermissionsNative } from './vek_permissions_native';
+import { VEKPreferencesNative } from './vek_preferences_native';
+import { VEKSecureStoreNative } from './vek_secure_store_native';
+import { VEKUrlLauncherNative } from './vek_url_launcher_native';
+import { VEKWakeLockNative } from './vek_wake_lock_native';
 
 /** The device adapters; each adapter module adds its entry here. */
 export function createNativeAdapters(): Partial<VEKPlatformAdapters> {
   return {
     oneKeyLogin: VEKOneKeyLoginNative,
+    fs: VEKFsNative,
+    preferences: new VEKPreferencesNative(),
+    secureStore: VEKSecureStoreNative,
+    deviceInfo: VEKDeviceInfoNative,
+    connectivity: VEKConnectivityNative,
+    locale: VEKLocaleNative,
+    permissions: VEKPermissionsNative,
+    clipboard: VEKClipboardNative,
+    wakeLock: VEKWakeLockNative,
+    urlLauncher: VEKUrlLauncherNative,
   };
 }
 

@@ -1,5 +1,5 @@
 import { copyFile, readFile, rename } from 'node:fs/promises';
-import type { VEKPreferences, VEKPreferenceStorePort, VEKPrefValue } from '../vek_preference_store_port';
+import { vekStorableInt, type VEKPreferences, type VEKPreferenceStorePort, type VEKPrefValue } from '../vek_preference_store_port';
 import { vekErrorCode, vekWriteFileAtomic } from './vek_node_files';
 
 /** One stored entry as the file holds it: `{"type": "int", "value": 3}`. */
@@ -10,13 +10,6 @@ function parsePrefEntry(raw: unknown): VEKPrefValue | null {
   if (type === 'int' && typeof value === 'number' && Number.isSafeInteger(value)) return { type, value };
   if (type === 'bool' && typeof value === 'boolean') return { type, value };
   return null;
-}
-
-/** Integers are whole and exact; anything else is refused rather than stored as a surprise. */
-function storableInt(value: number): number {
-  const whole = Math.trunc(value);
-  if (!Number.isSafeInteger(whole)) throw new RangeError(`not a storable integer: ${value}`);
-  return whole;
 }
 
 /** What opening found in the file: the readable entries, and whether something had to be set aside. */
@@ -70,7 +63,7 @@ class VEKNodePreferences implements VEKPreferences {
   }
 
   setInt(key: string, value: number) {
-    return this._change(() => this._values.set(key, { type: 'int', value: storableInt(value) }));
+    return this._change(() => this._values.set(key, { type: 'int', value: vekStorableInt(value) }));
   }
 
   setBool(key: string, value: boolean) {
