@@ -1,0 +1,253 @@
+import { AxiosError, AxiosHeaders, type AxiosResponse, type ResponseType } from 'axios';
+import { AppBootstrap } from '../../app/vek_app_bootstrap';
+import { VEKNavigator } from '../../core/router/vek_navigator';
+import { VEKAppUtil } from '../../core/utils/vek_app_util';
+import { VEKNotificationCenter, VEKNotificationName } from '../../core/utils/vek_notification_center';
+import { VEKSignatureUtil } from '../../core/utils/vek_signature_util';
+import { VEKStoreUtil } from '../../core/utils/vek_store_util';
+import { VEKDeviceMgr } from '../../mgr/vek_device_ctrl';
+import { VEKToastMgr } from '../../mgr/vek_toast_mgr';
+import { VEKPlatform } from '../../platform/vek_platform';
+import { isJsonMap, type VEKJsonMap } from '../../shared/model/vek_json';
+import { VEKApiUrl } from './vek_api_url';
+import { describeHttpFailure, VEKDioService } from './vek_dio_service';
+import { errorToastText, VEKErrorCode } from './vek_error_code';
+import { failedNetworkResponse, type VEKNetworkResponse } from './vek_network_response';
+import { VEKRespInfo } from './vek_resp_info';
+
+/** The route of the device management page; the parent center registers the page under it. */
+export const VEK_DEVICE_MGR_ROUTE = '/VEKDeviceMgrPage';
+export const VEK_DEVICE_LIMIT_TOAST = '必须解绑一个设备才能使用';
+
+export interface VEKRequestOptions {
+  body?: unknown;
+  isShowErrToast?: boolean;
+  isShowLoading?: boolean;
+  withBaseParams?: boolean;
+}
+
+export interface VEKPostOptions {
+  isShowErrToast?: boolean;
+  isShowLoading?: boolean;
+}
+
+interface SendOptions extends Required<Omit<VEKRequestOptions, 'body'>> {
+  body: unknown;
+  responseType: ResponseType;
+}
+
+function safe<T>(read: () => T, fallback: T): T {
+  try {
+    return read();
+  } catch {
+    return fallback;
+  }
+}
+
+/** Every response header, several values joined with ", ". */
+function flattenHeaders(headers: AxiosResponse['headers'] | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (!headers) return out;
+  const plain = headers instanceof AxiosHeaders ? headers.toJSON() : headers;
+  for (const [name, value] of Object.entries(plain)) {
+    if (value === undefined || value === null) continue;
+    out[name] = Array.isArray(value) ? value.join(', ') : String(value);
+  }
+  return out;
+}
+
+/** The facade of the API pipeline. Stateless; nothing here throws to a caller. */
+export class VEKHttpService {
+  /** The nine common parameters, in their order; the device identifier is awaited for each request. */
+  static async commonParams(): Promise<VEKJsonMap> {
+    const config = AppBootstrap.config;
+    const device = VEKDeviceMgr.shared;
+    return {
+      appId: config.appId,
+      t: Date.now(),
+      os: device.os,
+      appVersion: device.appVersion,
+      deviceId: await device.getDeviceID(),
+      channel: config.channel,
+      brand: device.brand,
+      model: device.model,
+      osVersion: device.osVersion,
+    };
+  }
+
+  /** The six device headers, built fresh for each request. */
+  static deviceHeaders(): Record<string, string> {
+    const device = VEKDeviceMgr.shared;
+    return {
+      'X-Device-Language': safe(() => device.languageCode, ''),
+      'X-Device-Country': safe(() => device.countryCode, null) ?? '',
+      'X-Network-Type': device.networkType,
+      'X-Device-Timezone': device.xDeviceTimezone ?? '',
+      'X-Request-Id': VEKPlatform.cipher.uuidV4(),
+      'X-ID': AppBootstrap.config.appId,
+    };
+  }
+
+  static request(
+    headers: Record<string, string> | null,
+    method: string,
+    url: string,
+    options: VEKRequestOptions = {},
+  ): Promise<VEKNetworkResponse> {
+    return VEKHttpService._send(headers, method, url, {
+      body: options.body ?? null,
+      isShowErrToast: options.isShowErrToast ?? true,
+      isShowLoading: options.isShowLoading ?? false,
+      withBaseParams: options.withBaseParams ?? true,
+      responseType: 'text',
+    });
+  }
+
+  static post(path: string, body: VEKJsonMap | null | undefined, options: VEKPostOptions = {}): Promise<VEKNetworkResponse> {
+    return VEKHttpService.request(null, 'POST', path, { body: body ?? null, ...options, withBaseParams: true });
+  }
+
+  /** Posts and reads the envelope; the payload stays unconverted (endpoint functions convert it). */
+  static async postReq<T>(path: string, body?: VEKJsonMap | null, options: VEKPostOptions = {}): Promise<VEKRespInfo<T>> {
+    const response = await VEKHttpService.post(path, body, {
+      isShowErrToast: options.isShowErrToast ?? true,
+      isShowLoading: options.isShowLoading ?? false,
+    });
+    if (response.body === null || response.body === undefined || response.body === '') return VEKRespInfo.empty<T>();
+    try {
+      return VEKRespInfo.fromJson<T>(response.body);
+    } catch (error) {
+      void AppBootstrap.logger.error(`VEKHttpService - POST error: ${String(error)}`);
+      return VEKRespInfo.empty<T>();
+    }
+  }
+
+  /**
+   * A plain GET (no signature, no token, no common parameters). Replies labelled JSON come back decoded;
+   * every other reply comes back as bytes, so pictures and audio pass through unchanged.
+   */
+  static get(url: string): Promise<VEKNetworkResponse> {
+    return VEKHttpService._send(null, 'GET', url, {
+      body: null,
+      isShowErrToast: true,
+      isShowLoading: false,
+      withBaseParams: false,
+      responseType: 'arraybuffer',
+    });
+  }
+
+  private static async _send(extraHeaders: Record<string, string> | null, method: string, url: string, options: SendOptions): Promise<VEKNetworkResponse> {
+    const logger = AppBootstrap.logger;
+    void logger.info(`VEKHttpService - ${method} request: ${url}`);
+    let loadingShown = false;
+    const dismissLoading = () => {
+      if (!loadingShown) return;
+      loadingShown = false;
+      VEKToastMgr.shared.dismissLoading();
+    };
+    try {
+      if (options.isShowLoading) {
+        VEKToastMgr.shared.showLoading();
+        loadingShown = true;
+      }
+      const upper = method.toUpperCase();
+      let data: unknown = options.body;
+      if (options.withBaseParams && (upper === 'POST' || upper === 'PUT')) {
+        // A copy: the caller's object is not changed, and a body that is not an object is replaced.
+        data = { ...(isJsonMap(data) ? data : {}), ...(await VEKHttpService.commonParams()) };
+      }
+      const params = isJsonMap(data) ? data : {};
+
+      let finalUrl = VEKAppUtil.encryptUrl(url);
+      if (!finalUrl.startsWith('http')) finalUrl = VEKApiUrl.baseUrl + finalUrl;
+      const toApi = VEKApiUrl.isApiUrl(finalUrl);
+
+      const headers: Record<string, string> = VEKHttpService.deviceHeaders();
+      if (options.withBaseParams) {
+        headers.signature = VEKSignatureUtil.getSignV2(params);
+        // The access token goes to the API server only, never to another host the web app names.
+        if (toApi) headers.token = await VEKHttpService._token();
+      }
+      if (extraHeaders && Object.keys(extraHeaders).length > 0) {
+        for (const [name, value] of Object.entries(extraHeaders)) {
+          if (value !== undefined && value !== null) headers[name] = String(value);
+        }
+      }
+
+      let response: AxiosResponse | null;
+      try {
+        response = await VEKDioService.instance.request(data, upper, { headers, responseType: options.responseType }, finalUrl);
+      } catch (error) {
+        dismissLoading();
+        void logger.error(`VEKHttpService - ${method} error: ${describeHttpFailure(error)}`);
+        const reply = error instanceof AxiosError ? error.response : undefined;
+        if (!reply) return failedNetworkResponse();
+        return {
+          status: reply.status,
+          statusText: reply.statusText || 'Error',
+          headers: flattenHeaders(reply.headers),
+          body: reply.data ?? null,
+        };
+      }
+      dismissLoading();
+      // Cancelled or failed inside the client: no reply, which is a failure, never an empty success.
+      if (!response) return failedNetworkResponse();
+
+      const body: unknown = response.data;
+      // The envelope rules belong to the API server's replies; other hosts' JSON passes through untouched.
+      if (toApi && isJsonMap(body)) {
+        if (typeof body.data === 'string') body.data = VEKAppUtil.decryptData(body.data);
+        const errcode = body.errcode;
+        if (typeof errcode === 'number' && errcode !== 0) {
+          const code = Math.trunc(errcode);
+          if (options.isShowErrToast) {
+            VEKToastMgr.shared.showToast(errorToastText(code, typeof body.errmsg === 'string' ? body.errmsg : null));
+          }
+          VEKHttpService._handleError(code, finalUrl);
+        }
+      }
+      return {
+        status: response.status || 200,
+        statusText: response.statusText || 'OK',
+        headers: flattenHeaders(response.headers),
+        body: body ?? null,
+      };
+    } catch (error) {
+      dismissLoading();
+      void logger.error(`VEKHttpService - ${method} error: ${String(error)}`);
+      return failedNetworkResponse();
+    }
+  }
+
+  private static async _token(): Promise<string> {
+    try {
+      return (await VEKStoreUtil.getToken()) ?? '';
+    } catch (error) {
+      void AppBootstrap.logger.error(`VEKHttpService - token read failed: ${String(error)}`);
+      return '';
+    }
+  }
+
+  /** The app-wide reactions: forced logout, and the device page when the account has too many devices. */
+  static _handleError(code: number, finalUrl: string): void {
+    let path: string;
+    try {
+      path = VEKAppUtil.decryptUrl(finalUrl);
+    } catch {
+      path = finalUrl;
+    }
+    if (code === VEKErrorCode.loginInvalid || (code === VEKErrorCode.userMissing && !path.includes('/login/') && !path.includes('/smscode'))) {
+      VEKNotificationCenter.shared.post(VEKNotificationName.logout);
+    } else if (code === VEKErrorCode.deviceLimit) {
+      VEKToastMgr.shared.showToast(VEK_DEVICE_LIMIT_TOAST);
+      const navigator = VEKNavigator.shared;
+      // Several requests may hit the limit at once; one gate page is enough.
+      if (navigator.top?.name === VEK_DEVICE_MGR_ROUTE) return;
+      try {
+        void navigator.pushNamed(VEK_DEVICE_MGR_ROUTE, { arguments: { fromLogin: true } });
+      } catch (error) {
+        void AppBootstrap.logger.error(`VEKHttpService - open device page failed: ${String(error)}`);
+      }
+    }
+  }
+}
