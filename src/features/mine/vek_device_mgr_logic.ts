@@ -20,6 +20,7 @@ export class VEKDeviceMgrLogic extends VEKBaseLogic {
   deviceList: VEKDeviceListModel = VEKDeviceListModel.fromJson({});
   fromLogin = false;
   private _leaving = false;
+  private _left = false;
 
   constructor(private readonly options: VEKDeviceMgrLogicOptions) {
     super();
@@ -59,7 +60,8 @@ export class VEKDeviceMgrLogic extends VEKBaseLogic {
 
   /** The back control: in gate mode only once the account is back within the limit. */
   async onBack(): Promise<void> {
-    if (this._leaving) return;
+    // a second tap must not close whatever lies below this page
+    if (this._leaving || this._left) return;
     this._leaving = true;
     try {
       if (this.isDeviceMax) {
@@ -70,6 +72,7 @@ export class VEKDeviceMgrLogic extends VEKBaseLogic {
         }
         VEKNotificationCenter.shared.post(VEKNotificationName.updateWeb);
       }
+      this._left = true;
       this.options.close();
     } finally {
       this._leaving = false;

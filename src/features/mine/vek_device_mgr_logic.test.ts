@@ -1,0 +1,145 @@
+import { VEKNotificationCenter, VEKNotificationName, type VEKNotificationInfo } from '../../core/utils/vek_notification_center';
+import { VEKLoadingManager } from '../../mgr/vek_loading_manager';
+import { flushAsync, installFakePlatform } from '../../platform/fake/vek_fake_platform';
+import * as mineReq from '../../server/vek_mine_req';
+import { VEKRespInfo } from '../../services/http/vek_resp_info';
+import { VEKDeviceListModel } from '../../shared/model/vek_device_list_model';
+import type { VEKDeviceUnbindModel } from '../../shared/model/vek_device_unbind_model';
+import { VEKDeviceMgrLogic } from './vek_device_mgr_logic';
+
+function resp<T>(fields: Partial<VEKRespInfo<T>>): VEKRespInfo<T> {
+  return Object.assign(new VEKRespInfo<T>(), fields);
+}
+
+function devices(count: number) {
+  return VEKDeviceListModel.fromJson({
+    devices: Array.from({ length: count }, (_, i) => ({ device_id: `d${i}`, brand: 'B', is_current: i === 0 })),
+  });
+}
+
+describe('VEKDeviceMgrLogic', () => {
+  let list: jest.SpyInstance;
+  let unbind: jest.SpyInstance;
+  let posted: VEKNotificationInfo[];
+  let toast: jest.SpyInstance;
+  let closed: number;
+  let count: number;
+
+  function make(args?: unknown) {
+    closed = 0;
+    return new VEKDeviceMgrLogic({ routeArguments: () => args, close: () => closed++ });
+  }
+
+  beforeEach(() => {
+    installFakePlatform();
+    count = 4;
+    list = jest.spyOn(mineReq, 'reqDeviceList').mockImplementation(async () => resp({ errcode: 0, typedData: devices(count) }));
+    unbind = jest.spyOn(mineReq, 'reqDeviceUnbind').mockImplementation(async () => {
+      count--;
+      return resp<VEKDeviceUnbindModel>({ errcode: 0, data: { is_remove: true } });
+    });
+    toast = jest.spyOn(VEKLoadingManager.instance, 'showToast');
+    posted = [];
+    VEKNotificationCenter.shared.listen((info) => posted.push(info));
+  });
+
+  afterEach(() => jest.restoreAllMocks());
+
+  it('gate mode with 4 devices refuses to leave until one is unbound', async () => {
+    const logic = make({ fromLogin: true });
+    logic.onReady();
+    await flushAsync();
+    expect(logic.fromLogin).toBe(true);
+    expect(logic.isDeviceMax).toBe(true);
+
+    logic.onSystemBack();
+    await flushAsync();
+    expect(list).toHaveBeenCalledTimes(1);
+    expect(closed).toBe(0);
+
+    await logic.onBack();
+    expect(list).toHaveBeenCalledTimes(2);
+    expect(toast).toHaveBeenCalledWith('请先解绑超过数量限制的设备');
+    expect(closed).toBe(0);
+
+    await logic.unbindDevice('d1');
+    expect(unbind).toHaveBeenCalledWith('d1');
+    expect(toast).toHaveBeenCalledWith('解绑成功!');
+    expect(logic.isDeviceMax).toBe(false);
+    await flushAsync();
+    expect(posted.map((p) => p.name)).toEqual([VEKNotificationName.updateWeb]);
+
+    await logic.onBack();
+    expect(closed).toBe(1);
+    logic.onClose();
+  });
+
+  it('gate mode leaves at once with updateWeb when the reload finds the account within the limit', async () => {
+    const logic = make({ fromLogin: true });
+    logic.onReady();
+    await flushAsync();
+    count = 3;
+    await logic.onBack();
+    await flushAsync();
+    expect(closed).toBe(1);
+    expect(posted.map((p) => p.name)).toEqual([VEKNotificationName.updateWeb]);
+  });
+
+  it.each([[undefined], [{}], [{ fromLogin: 'true' }], [{ fromLogin: false }]])('opened with %p and 5 devices, back closes at once', async (args) => {
+    count = 5;
+    const logic = make(args);
+    logic.onReady();
+    await flushAsync();
+    expect(logic.isDeviceMax).toBe(false);
+    await logic.onBack();
+    expect(closed).toBe(1);
+    expect(list).toHaveBeenCalledTimes(1);
+
+    const again = make(args);
+    again.onReady();
+    await flushAsync();
+    again.onSystemBack();
+    await flushAsync();
+    expect(closed).toBe(1);
+  });
+
+  it.each([
+    ['"is_remove" false', resp<VEKDeviceUnbindModel>({ errcode: 0, data: { is_remove: false } })],
+    ['no data', resp<VEKDeviceUnbindModel>({ errcode: 0 })],
+    ['a failed request', resp<VEKDeviceUnbindModel>({})],
+  ])('an unbind answer with %s changes nothing', async (_name, reply) => {
+    unbind.mockResolvedValue(reply);
+    const logic = make();
+    logic.onReady();
+    await flushAsync();
+    await logic.unbindDevice('d2');
+    await flushAsync();
+    expect(toast).not.toHaveBeenCalled();
+    expect(list).toHaveBeenCalledTimes(1);
+    expect(posted).toEqual([]);
+  });
+
+  it('does nothing for a device without identifier', async () => {
+    const logic = make();
+    await logic.unbindDevice(undefined);
+    await logic.unbindDevice(null);
+    expect(unbind).not.toHaveBeenCalled();
+  });
+
+  it('two quick taps on back close the page once', async () => {
+    const logic = make({ fromLogin: true });
+    count = 3;
+    logic.onReady();
+    await flushAsync();
+    await Promise.all([logic.onBack(), logic.onBack()]);
+    expect(closed).toBe(1);
+  });
+
+  it('a failed list request shows no devices', async () => {
+    list.mockResolvedValue(resp({}));
+    const logic = make();
+    logic.onReady();
+    await flushAsync();
+    expect(logic.deviceList.devices).toBeUndefined();
+  });
+});

@@ -1,0 +1,71 @@
+import { installFakePlatform } from '../../platform/fake/vek_fake_platform';
+import * as mineReq from '../../server/vek_mine_req';
+import { VEKRespInfo } from '../../services/http/vek_resp_info';
+import { VEKReadRecordInfo } from '../../shared/model/vek_read_record_info';
+import { VEKReadRecordListModel } from '../../shared/model/vek_read_record_list_model';
+import { VEKReadDetailLogic } from './vek_read_detail_logic';
+import { VEKReadRecordLogic } from './vek_read_record_logic';
+
+function resp<T>(fields: Partial<VEKRespInfo<T>>): VEKRespInfo<T> {
+  return Object.assign(new VEKRespInfo<T>(), fields);
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('VEKReadRecordLogic', () => {
+  beforeEach(() => installFakePlatform());
+
+  it('loads the list once per controller, however often it becomes ready', async () => {
+    const list = VEKReadRecordListModel.fromJson({ list: [{ week_duration: '5.6-5.12' }] });
+    const spy = jest.spyOn(mineReq, 'reqReadRecordList').mockResolvedValue(resp({ errcode: 0, typedData: list }));
+    const logic = new VEKReadRecordLogic();
+    logic.onReady();
+    logic.onReady();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(logic.recordList.list?.[0].weekDuration).toBe('5.6-5.12');
+    logic.onClose();
+  });
+
+  it('keeps an empty list when the request fails', async () => {
+    jest.spyOn(mineReq, 'reqReadRecordList').mockResolvedValue(resp({}));
+    const logic = new VEKReadRecordLogic();
+    await logic._getPageData();
+    expect(logic.recordList.list).toBeUndefined();
+    logic.onClose();
+  });
+});
+
+describe('VEKReadDetailLogic', () => {
+  beforeEach(() => installFakePlatform());
+
+  it('asks for the given record and averages words and sentences', async () => {
+    const info = VEKReadRecordInfo.fromJson({
+      stars: 2,
+      word_records: [{ score: 80 }, { score: 59 }, {}],
+      repeat_records: [{ score: 70 }, { score: 91 }],
+    });
+    const spy = jest.spyOn(mineReq, 'reqReadRecordInfo').mockResolvedValue(resp({ errcode: 0, typedData: info }));
+    const logic = new VEKReadDetailLogic();
+    await logic.getPageData(12);
+    expect(spy).toHaveBeenCalledWith(12);
+    expect(logic.wordAverage).toBe(46);
+    expect(logic.repeatAverage).toBe(80);
+    expect(logic.record.stars).toBe(2);
+  });
+
+  it('a failed request leaves an empty record and both averages 0', async () => {
+    jest.spyOn(mineReq, 'reqReadRecordInfo').mockResolvedValue(resp({ errcode: 404 }));
+    const logic = new VEKReadDetailLogic();
+    await logic.getPageData(0);
+    expect(logic.record.wordRecords).toBeUndefined();
+    expect([logic.wordAverage, logic.repeatAverage]).toEqual([0, 0]);
+  });
+
+  it('_getScores: 0 for no records', () => {
+    const logic = new VEKReadDetailLogic();
+    expect(logic._getScores([])).toBe(0);
+    expect(logic._getScores(undefined)).toBe(0);
+  });
+});
