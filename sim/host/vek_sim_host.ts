@@ -1,0 +1,390 @@
+import { createReadStream, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import * as fsp from 'node:fs/promises';
+import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, sep } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { WebSocketServer, type WebSocket } from 'ws';
+import OSS from 'ali-oss';
+import { createNodeLoopbackServer } from '../../src/platform/node/vek_loopback_server_node';
+import { VEKAssetsNode } from '../../src/platform/node/vek_assets_node';
+import type { VEKLoopbackRequest, VEKLoopbackResponse, VEKLoopbackServer } from '../../src/platform/vek_loopback_server_port';
+import type { VEKStoragePutRequest } from '../../src/platform/vek_object_storage_port';
+import { decodeWire, encodeWire, type VEKSimFrame } from '../../src/platform/web/vek_sim_wire';
+import { VEKSimNetwork, type VEKSimFault } from './vek_sim_network';
+import { VEKSimSandbox } from './vek_sim_sandbox';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ttf': 'font/ttf',
+  '.wav': 'audio/wav',
+  '.mp3': 'audio/mpeg',
+  '.map': 'application/json',
+};
+
+export interface VEKSimHostOptions {
+  port: number;
+  /** Folder of the browser build (index.html and assets). */
+  webRoot: string;
+  /** Packaged assets root (the repository: "local_web/..." and "assets/..." lie under it). */
+  assetsRoot: string;
+  dataDir: string;
+  ca: Buffer | null;
+  packageInfo: { appName: string; packageName: string; version: string; buildNumber: string };
+  /** Called for console lines of the simulated host (SMS codes, app end). */
+  log?: (line: string) => void;
+}
+
+interface PendingRequest {
+  resolve: (response: VEKLoopbackResponse) => void;
+}
+
+/**
+ * The simulator's host: it serves the browser build, plays the device's native services for the page over
+ * one WebSocket, listens for real on loopback for the app's local server, and is the WebView's front door.
+ */
+export class VEKSimHost {
+  readonly network: VEKSimNetwork;
+  readonly sandbox: VEKSimSandbox;
+  private readonly assets: VEKAssetsNode;
+  private server: Server | null = null;
+  private readonly wss = new WebSocketServer({ noServer: true });
+  private device: WebSocket | null = null;
+  private readonly listeners = new Map<string, { server: VEKLoopbackServer; pending: Map<string, PendingRequest> }>();
+  private nextServerId = 1;
+  private nextRequestId = 1;
+  port = 0;
+
+  constructor(private readonly options: VEKSimHostOptions) {
+    this.network = new VEKSimNetwork(options.ca);
+    this.sandbox = new VEKSimSandbox(join(options.dataDir, 'device'));
+    this.assets = new VEKAssetsNode(options.assetsRoot);
+  }
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** The port the app's local server listens on now, or 0. */
+  get localServerPort(): number {
+    const first = [...this.listeners.values()][0];
+    return first ? first.server.port : 0;
+  }
+
+  async start(): Promise<void> {
+    this.server = createServer((req, res) => void this.onHttp(req, res).catch((error: unknown) => this.fail(res, 500, String(error))));
+    this.server.on('upgrade', (req, socket, head) => {
+      if (!req.url?.startsWith('/__sim/ws') || !this.sameOrigin(req)) {
+        socket.destroy();
+        return;
+      }
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.onDevice(ws));
+    });
+    await new Promise<void>((resolve, reject) => {
+      this.server!.once('error', reject);
+      this.server!.listen(this.options.port, '127.0.0.1', () => resolve());
+    });
+    this.port = (this.server.address() as AddressInfo).port;
+  }
+
+  async stop(): Promise<void> {
+    for (const { server } of this.listeners.values()) await server.close();
+    this.listeners.clear();
+    this.device?.close();
+    this.server?.closeAllConnections();
+    await new Promise<void>((resolve) => (this.server ? this.server.close(() => resolve()) : resolve()));
+  }
+
+  /** Push an event to the page. */
+  emit(name: string, data: unknown): void {
+    const frame: VEKSimFrame = { type: 'event', name, data: encodeWire(data) };
+    this.device?.send(JSON.stringify(frame));
+  }
+
+  private log(line: string): void {
+    (this.options.log ?? console.log)(line);
+  }
+
+  // Only the simulator's own page may drive the device.
+  private sameOrigin(req: IncomingMessage): boolean {
+    const origin = req.headers.origin;
+    const host = req.headers.host;
+    return (!origin || origin === this.origin) && (host === `127.0.0.1:${this.port}` || host === `localhost:${this.port}`);
+  }
+
+  private onDevice(ws: WebSocket): void {
+    // One device at a time: a newer page takes over from an older one.
+    this.device?.close();
+    this.device = ws;
+    ws.on('message', (raw) => void this.onFrame(ws, String(raw)));
+    ws.on('close', () => {
+      if (this.device === ws) this.device = null;
+    });
+  }
+
+  private async onFrame(ws: WebSocket, text: string): Promise<void> {
+    let frame: VEKSimFrame;
+    try {
+      frame = JSON.parse(text) as VEKSimFrame;
+    } catch {
+      return;
+    }
+    if (frame.type !== 'call') return;
+    let reply: VEKSimFrame;
+    try {
+      const value = await this.dispatch(frame.service, frame.method, decodeWire(frame.args) as unknown[]);
+      reply = { type: 'result', id: frame.id, ok: true, value: encodeWire(value ?? null) };
+    } catch (error) {
+      const e = error as { message?: string; code?: string };
+      reply = { type: 'result', id: frame.id, ok: false, error: { message: e.message ?? String(error), code: e.code } };
+    }
+    if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(reply));
+  }
+
+  private async dispatch(service: string, method: string, args: unknown[]): Promise<unknown> {
+    switch (service) {
+      case 'fs':
+        return this.sandbox.call(method, args);
+      case 'device':
+        if (method === 'packageInfo') return this.options.packageInfo;
+        if (method === 'deviceInfo') return { brand: 'VEK', model: 'Simulator', sdkInt: 34, release: '14' };
+        break;
+      case 'net':
+        if (method === 'request') return this.network.request(args[0] as Parameters<VEKSimNetwork['request']>[0]);
+        if (method === 'set') {
+          const { online, fault } = args[0] as { online?: boolean; fault?: VEKSimFault };
+          if (online !== undefined) this.network.online = online;
+          if (fault !== undefined) this.network.fault = fault;
+          return { online: this.network.online, fault: this.network.fault };
+        }
+        break;
+      case 'loopback':
+        if (method === 'listen') return this.listen(String(args[0]), Number(args[1]));
+        if (method === 'respond') return this.respond(String(args[0]), String(args[1]), args[2] as VEKLoopbackResponse);
+        if (method === 'close') return this.closeListener(String(args[0]));
+        break;
+      case 'channel':
+        return this.channel(String(args[0]), String(args[1]), args[2]);
+      case 'oss':
+        if (method === 'putObject') return this.putObject(args[0] as VEKStoragePutRequest);
+        break;
+      case 'assets':
+        if (method === 'readBytes') return this.assets.readBytes(String(args[0]));
+        if (method === 'exists') return this.assets.exists(String(args[0]));
+        if (method === 'size') return this.assets.size(String(args[0]));
+        break;
+    }
+    throw new Error(`unknown host call ${service}.${method}`);
+  }
+
+  // --- the app's local server, listening for real ------------------------------------------------
+  private async listen(host: string, port: number): Promise<{ port: number; serverId: string }> {
+    if (host !== '127.0.0.1' && host !== 'localhost') throw Object.assign(new Error(`the simulator listens on loopback only, not ${host}`), { code: 'EACCES' });
+    const serverId = `s${this.nextServerId++}`;
+    const pending = new Map<string, PendingRequest>();
+    const loopback = createNodeLoopbackServer({
+      bodyReader: {
+        open: (body) => (body.kind === 'asset' ? this.assets.readChunks(body.path) : this.sandboxFile(body.path)),
+      },
+    });
+    const server = await loopback.listen(host, port, (request) => this.forward(serverId, pending, request));
+    this.listeners.set(serverId, { server, pending });
+    return { port: server.port, serverId };
+  }
+
+  private async *sandboxFile(path: string): AsyncIterable<Uint8Array> {
+    const real = await this.sandbox.contain(path);
+    for await (const chunk of createReadStream(real)) yield chunk as Buffer;
+  }
+
+  private forward(serverId: string, pending: Map<string, PendingRequest>, request: VEKLoopbackRequest): Promise<VEKLoopbackResponse> {
+    if (!this.device) return Promise.resolve({ status: 503, headers: {}, body: { kind: 'text', text: 'the simulated app is not running' }, close: true });
+    const requestId = `r${this.nextRequestId++}`;
+    return new Promise((resolve) => {
+      pending.set(requestId, { resolve });
+      this.emit(`loopback.request.${serverId}`, { requestId, request });
+      // A page that never answers must not leave the client hanging.
+      setTimeout(() => {
+        if (pending.delete(requestId)) resolve({ status: 504, headers: {}, body: { kind: 'text', text: 'no answer from the simulated app' }, close: true });
+      }, 60_000).unref();
+    });
+  }
+
+  private respond(serverId: string, requestId: string, response: VEKLoopbackResponse): void {
+    const entry = this.listeners.get(serverId)?.pending;
+    const pending = entry?.get(requestId);
+    if (!pending) return;
+    entry!.delete(requestId);
+    pending.resolve(response);
+  }
+
+  private async closeListener(serverId: string): Promise<void> {
+    const entry = this.listeners.get(serverId);
+    if (!entry) return;
+    this.listeners.delete(serverId);
+    await entry.server.close();
+  }
+
+  // --- the host method channel --------------------------------------------------------------------
+  private async channel(channel: string, method: string, _args: unknown): Promise<unknown> {
+    if (channel === 'com.example.vekhome/agreement') {
+      if (method === 'getUmId') {
+        const file = join(this.options.dataDir, 'umid.txt');
+        if (!existsSync(file)) writeFileSync(file, `sim${randomBytes(12).toString('hex')}`);
+        return readFileSync(file, 'utf8').trim();
+      }
+      if (method === 'onAgreementAccepted') {
+        this.log('[host] agreement accepted');
+        return null;
+      }
+      if (method === 'onAgreementRejected') {
+        this.log('[host] the app was closed');
+        this.emit('app.ended', null);
+        return null;
+      }
+    }
+    throw Object.assign(new Error(`No implementation found for method ${method} on channel ${channel}`), { code: 'MissingPluginException' });
+  }
+
+  // --- object storage, through the storage service's own client -----------------------------------
+  private async putObject(request: VEKStoragePutRequest): Promise<{ status: number; etag?: string }> {
+    if (!this.network.online) throw Object.assign(new Error('network is off'), { code: 'ENOTFOUND' });
+    const path = await this.sandbox.contain(request.filePath);
+    const client = new OSS({
+      endpoint: request.endpoint,
+      bucket: request.bucket,
+      accessKeyId: request.credentials.accessKeyId,
+      accessKeySecret: request.credentials.accessKeySecret,
+      stsToken: request.credentials.securityToken,
+      secure: request.endpoint.startsWith('https'),
+    });
+    const result = await client.put(request.key, path, { headers: { 'Content-Type': request.contentType } });
+    return { status: result.res.status, etag: (result as { res: { headers: Record<string, string> } }).res.headers.etag };
+  }
+
+  // --- HTTP: the page, its helpers, and the WebView's front door -----------------------------------
+  private async onHttp(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const url = new URL(req.url ?? '/', this.origin);
+    const path = url.pathname;
+    if (path === '/__sim' || path === '/') {
+      res.writeHead(302, { Location: '/__sim/' });
+      res.end();
+      return;
+    }
+    if (path === '/__sim/preload.js') return this.sendText(res, 200, TYPES['.js'], PRELOAD);
+    if (path === '/__sim/media') return this.media(url, res);
+    if (path.startsWith('/__sim/')) return this.staticFile(path.slice('/__sim/'.length) || 'index.html', res);
+    return this.frontDoor(req, res);
+  }
+
+  private sendText(res: ServerResponse, status: number, type: string, text: string): void {
+    res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store' });
+    res.end(text);
+  }
+
+  private fail(res: ServerResponse, status: number, text: string): void {
+    if (res.headersSent) res.destroy();
+    else this.sendText(res, status, 'text/plain; charset=utf-8', text);
+  }
+
+  private async staticFile(relative: string, res: ServerResponse): Promise<void> {
+    const root = this.options.webRoot;
+    const file = normalize(join(root, decodeURIComponent(relative)));
+    if (!file.startsWith(root + sep) && file !== root) return this.fail(res, 404, 'not found');
+    try {
+      const data = await fsp.readFile(file);
+      res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
+      res.end(data);
+    } catch {
+      this.fail(res, 404, 'not found');
+    }
+  }
+
+  /** Audio for the page's players: network addresses through the device network, "assets/..." and sandbox files. */
+  private async media(url: URL, res: ServerResponse): Promise<void> {
+    const src = url.searchParams.get('src') ?? '';
+    try {
+      let body: Uint8Array;
+      let type = TYPES[extname(src.split('?')[0])] ?? 'application/octet-stream';
+      if (/^https?:\/\//i.test(src)) {
+        const reply = await this.network.request({ method: 'GET', url: src, headers: {}, body: null, timeoutMs: 30000 });
+        if (reply.status !== 200) return this.fail(res, reply.status, 'media not available');
+        body = reply.body;
+        type = reply.headers['content-type'] ?? type;
+      } else if (src.startsWith('assets/')) {
+        body = await this.assets.readBytes(src);
+      } else {
+        body = await fsp.readFile(await this.sandbox.contain(src));
+      }
+      res.writeHead(200, { 'Content-Type': type, 'Content-Length': body.length, 'Cache-Control': 'no-store' });
+      res.end(Buffer.from(body));
+    } catch (error) {
+      this.fail(res, 404, String(error));
+    }
+  }
+
+  /**
+   * The WebView's front door: the iframe loads the app's local server through this origin, so the
+   * simulator can give its documents what a WebView provides (the channel and console capture).
+   */
+  private frontDoor(req: IncomingMessage, res: ServerResponse): void {
+    const port = this.localServerPort;
+    if (!port) return this.fail(res, 503, 'the app has not started its local server');
+    const local = `127.0.0.1:${port}`;
+    const headers = { ...req.headers, host: local };
+    if (headers.origin === this.origin) headers.origin = `http://${local}`;
+    if (typeof headers.referer === 'string' && headers.referer.startsWith(this.origin)) headers.referer = `http://${local}${headers.referer.slice(this.origin.length)}`;
+    delete headers['accept-encoding'];
+    const upstream = httpRequest({ host: '127.0.0.1', port, method: req.method, path: req.url, headers }, (answer) => {
+      const type = String(answer.headers['content-type'] ?? '');
+      const outHeaders = { ...answer.headers };
+      if (!type.startsWith('text/html')) {
+        res.writeHead(answer.statusCode ?? 502, outHeaders);
+        answer.pipe(res);
+        return;
+      }
+      const chunks: Buffer[] = [];
+      answer.on('data', (c: Buffer) => chunks.push(c));
+      answer.on('end', () => {
+        const html = Buffer.concat(chunks).toString('utf8');
+        const tag = '<script src="/__sim/preload.js"></script>';
+        const injected = /<head[^>]*>/i.test(html) ? html.replace(/<head[^>]*>/i, (m) => `${m}${tag}`) : tag + html;
+        delete outHeaders['content-length'];
+        res.writeHead(answer.statusCode ?? 200, outHeaders);
+        res.end(injected);
+      });
+    });
+    upstream.on('error', (error) => this.fail(res, 502, `front door: ${error.message}`));
+    req.pipe(upstream);
+  }
+}
+
+/** What a WebView gives its pages: the `nativeBridge` channel, console capture and URL change reports. */
+const PRELOAD = `(function () {
+  if (window.nativeBridge) return;
+  var host = window.parent && window.parent !== window ? window.parent : null;
+  function send(kind, payload) {
+    if (!host || !host.__vekWebViewEvent) return;
+    try { host.__vekWebViewEvent(window, kind, payload); } catch (e) {}
+  }
+  window.nativeBridge = { postMessage: function (text) { send('message', String(text)); } };
+  ['log', 'info', 'debug', 'warn', 'error'].forEach(function (level) {
+    var original = console[level];
+    console[level] = function () {
+      var text = Array.prototype.map.call(arguments, function (a) { try { return typeof a === 'string' ? a : JSON.stringify(a); } catch (e) { return String(a); } }).join(' ');
+      send('console', { level: level === 'warn' ? 'warning' : level, text: text });
+      return original.apply(console, arguments);
+    };
+  });
+  ['pushState', 'replaceState'].forEach(function (name) {
+    var original = history[name];
+    history[name] = function () { var r = original.apply(history, arguments); send('url', location.href); return r; };
+  });
+  window.addEventListener('popstate', function () { send('url', location.href); });
+  window.addEventListener('error', function (e) { send('console', { level: 'error', text: String(e.message) }); });
+})();`;

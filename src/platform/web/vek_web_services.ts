@@ -1,0 +1,167 @@
+import { reaction } from 'mobx';
+import type { VEKClipboardPort } from '../vek_clipboard_port';
+import type { VEKConnectivityKind, VEKConnectivityPort } from '../vek_connectivity_port';
+import type { VEKCrashReporterPort } from '../vek_crash_reporter_port';
+import type { VEKDeviceInfoPort } from '../vek_device_info_port';
+import type { VEKAppLifecycleState, VEKLifecyclePort } from '../vek_lifecycle_port';
+import type { VEKLocalePort } from '../vek_locale_port';
+import type { VEKPermissionsPort } from '../vek_permissions_port';
+import type { VEKSecureStorePort } from '../vek_secure_store_port';
+import type { VEKSystemUiPort } from '../vek_system_ui_port';
+import type { VEKUrlLauncherPort } from '../vek_url_launcher_port';
+import type { VEKWakeLockPort } from '../vek_wake_lock_port';
+import { VEKSimControls } from './vek_sim_controls';
+import { VEKSimLink } from './vek_sim_link';
+
+const controls = () => VEKSimControls.shared;
+
+/** The app's secure entries, kept in the browser's storage under their own prefix. */
+export const VEKWebSecureStore = {
+  async read(key: string) {
+    return window.localStorage.getItem(`vek.secure.${key}`);
+  },
+  async write(key: string, value: string) {
+    window.localStorage.setItem(`vek.secure.${key}`, value);
+  },
+  async delete(key: string) {
+    window.localStorage.removeItem(`vek.secure.${key}`);
+  },
+} satisfies VEKSecureStorePort;
+
+export const VEKWebDeviceInfo = {
+  async packageInfo() {
+    return VEKSimLink.shared.call<{ appName: string; packageName: string; version: string; buildNumber: string }>('device', 'packageInfo');
+  },
+  async deviceInfo() {
+    return VEKSimLink.shared.call<{ brand: string; model: string; sdkInt: number; release: string }>('device', 'deviceInfo');
+  },
+} satisfies VEKDeviceInfoPort;
+
+function currentKinds(): VEKConnectivityKind[] {
+  return controls().online ? [controls().netKind] : ['none'];
+}
+
+/** Connectivity follows the panel's network switch (which also cuts the host's network stack). */
+export const VEKWebConnectivity = {
+  async check() {
+    return currentKinds();
+  },
+  onChange(listener: (kinds: VEKConnectivityKind[]) => void) {
+    return reaction(
+      () => `${controls().online}:${controls().netKind}`,
+      () => listener(currentKinds()),
+    );
+  },
+} satisfies VEKConnectivityPort;
+
+export const VEKWebLocale = {
+  currentLocale() {
+    const tag = (navigator.languages?.[0] ?? navigator.language ?? 'en-US').replace('_', '-');
+    const locale = new Intl.Locale(tag);
+    return { languageCode: locale.language, countryCode: locale.region ?? null };
+  },
+  async timeZone() {
+    return Intl.DateTimeFormat().resolvedOptions().timeZone;
+  },
+} satisfies VEKLocalePort;
+
+/** The microphone permission is the panel's answer; a granted one still needs the browser's own consent to record. */
+export const VEKWebPermissions = {
+  async microphoneStatus() {
+    return controls().micStatus;
+  },
+  async requestMicrophone() {
+    const answer = controls().micRequestAnswer;
+    controls().set('micStatus', answer);
+    return answer;
+  },
+  async openAppSettings() {
+    window.alert('系统设置（模拟）：在右侧面板中修改麦克风权限。');
+  },
+} satisfies VEKPermissionsPort;
+
+let wakeSentinel: { release(): Promise<void> } | null = null;
+
+export const VEKWebWakeLock = {
+  async enable() {
+    const wakeLock = (navigator as Navigator & { wakeLock?: { request(type: 'screen'): Promise<{ release(): Promise<void> }> } }).wakeLock;
+    if (wakeLock && !wakeSentinel) wakeSentinel = await wakeLock.request('screen').catch(() => null);
+  },
+  async disable() {
+    await wakeSentinel?.release().catch(() => {});
+    wakeSentinel = null;
+  },
+} satisfies VEKWakeLockPort;
+
+let clipboardText = '';
+
+export const VEKWebClipboard = {
+  async setText(text: string) {
+    clipboardText = text;
+    await navigator.clipboard?.writeText(text).catch(() => {});
+  },
+  async getText() {
+    return (await navigator.clipboard?.readText().catch(() => clipboardText)) ?? clipboardText;
+  },
+} satisfies VEKClipboardPort;
+
+/** Opens outside links in a new tab; store links open the store's web page. */
+export const VEKWebUrlLauncher = {
+  async canLaunch(url: string) {
+    return /^(https?|mailto|tel):/i.test(url);
+  },
+  async launch(url: string) {
+    if (!(await VEKWebUrlLauncher.canLaunch(url))) return false;
+    window.open(url, '_blank', 'noopener');
+    return true;
+  },
+} satisfies VEKUrlLauncherPort;
+
+export const VEKWebSystemUi = {
+  async setPreferredOrientations(orientations: string[]) {
+    controls().set('allowedOrientations', [...orientations]);
+  },
+  async setSystemUiMode(mode: 'immersiveSticky' | 'edgeToEdge') {
+    controls().set('immersive', mode === 'immersiveSticky');
+  },
+  windowSize() {
+    return controls().windowSize;
+  },
+  onWindowSizeChange(listener: (size: { width: number; height: number }) => void) {
+    return reaction(
+      () => `${controls().device}:${controls().portrait}`,
+      () => listener(controls().windowSize),
+    );
+  },
+} satisfies VEKSystemUiPort;
+
+/** Lifecycle from the panel's home button and from the browser tab's visibility. */
+export const VEKWebLifecycle = {
+  onLifecycleChange(listener: (state: VEKAppLifecycleState) => void) {
+    const sequence = (background: boolean) => {
+      if (background) for (const s of ['inactive', 'hidden', 'paused'] as const) listener(s);
+      else for (const s of ['hidden', 'inactive', 'resumed'] as const) listener(s);
+    };
+    const offPanel = reaction(
+      () => controls().inBackground,
+      (background) => sequence(background),
+    );
+    const onVisibility = () => {
+      if (!controls().inBackground) sequence(document.visibilityState === 'hidden');
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => {
+      offPanel();
+      document.removeEventListener('visibilitychange', onVisibility);
+    };
+  },
+  onMemoryPressure() {
+    return () => {};
+  },
+} satisfies VEKLifecyclePort;
+
+export const VEKWebCrashReporter = {
+  async init(options: { appId: string }) {
+    return { success: true, message: `simulated crash reporting for ${options.appId ? 'the configured app id' : 'no app id'}` };
+  },
+} satisfies VEKCrashReporterPort;
