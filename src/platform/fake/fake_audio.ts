@@ -75,7 +75,8 @@ export class VEKFakeAudioPlayer implements VEKAudioPlayer {
     if (this.disposed) throw new Error('Player has been disposed');
     this._interruptLoad();
     this._halt();
-    const clip = this._port.clipFor(sourceKey(source));
+    // Like a real player, an empty address fails to load.
+    const clip = sourceKey(source) === '' ? { failWith: 'Source error: empty address' } : this._port.clipFor(sourceKey(source));
     this.source = source;
     this.durationUs = null;
     this._basePositionUs = 0;
@@ -340,6 +341,15 @@ export class VEKFakePcmRecorder implements VEKPcmRecorder {
     if (this.state !== 'pause') return;
     this._runTimer();
     this._setState('record');
+  }
+
+  /** The microphone delivers nothing for a while but keeps recording, as a busy device may. */
+  stall(durationMs: number): void {
+    if (this.state !== 'record') return;
+    this._stopTimer();
+    setTimeout(() => {
+      if (this.state === 'record') this._runTimer();
+    }, durationMs);
   }
 
   get chunkListenerCount(): number {

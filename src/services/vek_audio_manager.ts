@@ -1,0 +1,90 @@
+import { AppBootstrap } from '../app/vek_app_bootstrap';
+import { VEKSingletons } from '../core/utils/vek_singletons';
+import type { VEKAudioPlayer, VEKPlayerState, VEKUnsubscribe } from '../platform/vek_audio_player_port';
+import { VEKPlatform } from '../platform/vek_platform';
+
+/** The one clip player of the native pages' sound buttons: no sound switches, no events for the web app. */
+export class VEKAudioManager {
+  private static _shared: VEKAudioManager | null = null;
+  static get shared(): VEKAudioManager {
+    return (VEKAudioManager._shared ??= new VEKAudioManager());
+  }
+  static resetShared(): void {
+    VEKAudioManager._shared = null;
+  }
+
+  /** The clip last asked to play; empty after stop, dispose and a failed play. */
+  currentUrl = '';
+  private _player: VEKAudioPlayer | null = null;
+  private _stateListeners: Array<(state: VEKPlayerState) => void> = [];
+  private _playerOff: VEKUnsubscribe | null = null;
+
+  private constructor() {}
+
+  /** The player, created when there is none. */
+  get player(): VEKAudioPlayer {
+    if (!this._player) {
+      const player = VEKPlatform.audioPlayer.createPlayer();
+      this._player = player;
+      this._playerOff = player.onStateChange((state) => {
+        for (const l of [...this._stateListeners]) l(state);
+      });
+    }
+    return this._player;
+  }
+
+  get hasPlayer(): boolean {
+    return this._player !== null;
+  }
+
+  /** State changes of whichever player is current, also one created after a dispose. */
+  onStateChange(listener: (state: VEKPlayerState) => void): VEKUnsubscribe {
+    this._stateListeners.push(listener);
+    return () => {
+      this._stateListeners = this._stateListeners.filter((l) => l !== listener);
+    };
+  }
+
+  /** Plays one clip from the start, ending the one before; resolves when it ends or stops. */
+  async play(url: string): Promise<void> {
+    void AppBootstrap.logger.info(`VEKAudioManager play ${url}`);
+    this.currentUrl = url;
+    try {
+      const player = this.player;
+      await player.stop();
+      await player.load({ kind: 'url', url });
+      await player.play();
+    } catch (error) {
+      void AppBootstrap.logger.debug(`Play error: ${String(error)}`);
+      this.currentUrl = '';
+    }
+  }
+
+  async stop(): Promise<void> {
+    void AppBootstrap.logger.info(`VEKAudioManager stop ${this.currentUrl}`);
+    try {
+      await this._player?.stop();
+    } catch (error) {
+      void AppBootstrap.logger.debug(`Stop error: ${String(error)}`);
+    }
+    this.currentUrl = '';
+  }
+
+  /** Stops the clip and releases the player; the next use creates a new one. */
+  async dispose(): Promise<void> {
+    await this.stop();
+    const player = this._player;
+    this._player = null;
+    this._playerOff?.();
+    this._playerOff = null;
+    try {
+      await player?.dispose();
+    } catch (error) {
+      void AppBootstrap.logger.debug(`Dispose error: ${String(error)}`);
+    }
+    void AppBootstrap.logger.info(`VEKAudioManager dispose ${this.currentUrl}`);
+    this.currentUrl = '';
+  }
+}
+
+VEKSingletons.register(() => VEKAudioManager.resetShared());
