@@ -1,0 +1,138 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { View } from 'react-native';
+import { installFakePlatform, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { VEKAudioManager } from '../../services/vek_audio_manager';
+import { VEKImageAssets } from './vek_asset_map';
+import { VEKSoundButton } from './vek_sound_button';
+
+const YELLOW = ['assets/images/f_mine/ic_audio_y3.png', 'assets/images/f_mine/ic_audio_y2.png', 'assets/images/f_mine/ic_audio_y1.png'];
+const BLUE = ['assets/images/f_mine/ic_audio_b3.png', 'assets/images/f_mine/ic_audio_b2.png', 'assets/images/f_mine/ic_audio_b1.png'];
+
+function frameOf(testID: string): number {
+  const source = within(screen.getByTestId(testID)).getByTestId('vek-local-image').props.source;
+  const frames = testID.startsWith('child') ? YELLOW : BLUE;
+  return frames.findIndex((path) => VEKImageAssets[path] === source);
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+/** Lets the scripted load resolve and the player start. */
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+}
+
+function Report({ show = true }: { show?: boolean }) {
+  return (
+    <View>
+      {show && <VEKSoundButton testID="child" url="https://cdn.test.invalid/child.mp3" frames={YELLOW} />}
+      {show && <VEKSoundButton testID="model" url="https://cdn.test.invalid/model.mp3" frames={BLUE} />}
+    </View>
+  );
+}
+
+describe('VEKSoundButton', () => {
+  let fakes: VEKFakePlatform;
+
+  beforeEach(() => {
+    jest.useFakeTimers();
+    fakes = installFakePlatform();
+    fakes.audioPlayer.script('https://cdn.test.invalid/child.mp3', { durationMs: 2000 });
+    fakes.audioPlayer.script('https://cdn.test.invalid/model.mp3', { durationMs: 5000 });
+  });
+
+  afterEach(() => jest.useRealTimers());
+
+  it('steps through its frames every 250 ms while its own clip plays, and shows the first frame when it ends', async () => {
+    await render(<Report />);
+    expect(frameOf('child')).toBe(0);
+    await fireEvent.press(screen.getByTestId('child'));
+    await settle();
+    expect(VEKAudioManager.shared.currentUrl).toBe('https://cdn.test.invalid/child.mp3');
+    await advance(249);
+    expect(frameOf('child')).toBe(0);
+    await advance(1);
+    expect(frameOf('child')).toBe(1);
+    await advance(250);
+    expect(frameOf('child')).toBe(2);
+    await advance(250);
+    expect(frameOf('child')).toBe(0);
+    await advance(250);
+    expect(frameOf('child')).toBe(1);
+    expect(frameOf('model')).toBe(0);
+    // the clip of 2 s ends: back to the first frame, and no more ticks
+    await advance(1000);
+    expect(frameOf('child')).toBe(0);
+    await advance(1000);
+    expect(frameOf('child')).toBe(0);
+  });
+
+  it('tapping the other button stops the first clip; only the button of the sounding clip animates', async () => {
+    await render(<Report />);
+    await fireEvent.press(screen.getByTestId('child'));
+    await settle();
+    await advance(250);
+    expect(frameOf('child')).toBe(1);
+    await fireEvent.press(screen.getByTestId('model'));
+    await settle();
+    expect(frameOf('child')).toBe(0);
+    await advance(250);
+    expect(frameOf('model')).toBe(1);
+    expect(frameOf('child')).toBe(0);
+    expect(fakes.audioPlayer.players).toHaveLength(1);
+  });
+
+  it('tapping the same button again restarts its clip from the beginning', async () => {
+    await render(<Report />);
+    await fireEvent.press(screen.getByTestId('child'));
+    await settle();
+    await advance(1500);
+    await fireEvent.press(screen.getByTestId('child'));
+    await settle();
+    const player = fakes.audioPlayer.players[0];
+    expect(player.calls.filter((c) => c.startsWith('load:'))).toHaveLength(2);
+    expect(player.positionUs).toBe(0);
+    // a full 2 s again before it ends
+    await advance(1999);
+    expect(player.processingState).not.toBe('completed');
+    await advance(1);
+    expect(player.processingState).toBe('completed');
+  });
+
+  it('a clip that cannot be loaded leaves the button still and the current URL empty', async () => {
+    fakes.audioPlayer.script('https://cdn.test.invalid/child.mp3', { failWith: 'Source error: 404' });
+    await render(<Report />);
+    await fireEvent.press(screen.getByTestId('child'));
+    await settle();
+    await advance(250);
+    expect(frameOf('child')).toBe(0);
+    expect(VEKAudioManager.shared.currentUrl).toBe('');
+  });
+
+  it('a button with an empty URL does not animate', async () => {
+    await render(<VEKSoundButton testID="child" url="" frames={YELLOW} />);
+    await fireEvent.press(screen.getByTestId('child'));
+    await settle();
+    await advance(250);
+    expect(frameOf('child')).toBe(0);
+    expect(VEKAudioManager.shared.currentUrl).toBe('');
+  });
+
+  it('leaving the page stops a clip that still plays and releases the player', async () => {
+    const view = await render(<Report />);
+    await fireEvent.press(screen.getByTestId('model'));
+    await settle();
+    const player = fakes.audioPlayer.players[0];
+    expect(player.playing).toBe(true);
+    await view.rerender(<Report show={false} />);
+    await settle();
+    expect(player.playing).toBe(false);
+    expect(player.disposed).toBe(true);
+    expect(VEKAudioManager.shared.hasPlayer).toBe(false);
+  });
+});

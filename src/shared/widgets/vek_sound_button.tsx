@@ -1,0 +1,74 @@
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+import { AppBootstrap } from '../../app/vek_app_bootstrap';
+import { VEKAudioManager } from '../../services/vek_audio_manager';
+import { buildImageView } from './vek_image_view';
+
+export const VEK_SOUND_FRAME_MS = 250;
+
+export interface VEKSoundButtonProps {
+  /** The clip this button plays. */
+  url: string;
+  /** The frame pictures; the first one is shown while the clip does not play. */
+  frames: readonly string[];
+  testID?: string;
+}
+
+/** A small pill that plays one clip on the shared clip player and animates while that clip plays. */
+export function VEKSoundButton({ url, frames, testID }: VEKSoundButtonProps) {
+  const [frame, setFrame] = useState(0);
+  const timer = useRef<ReturnType<typeof setInterval> | null>(null);
+  const latest = useRef({ url, count: frames.length });
+  latest.current = { url, count: frames.length };
+
+  useEffect(() => {
+    let onScreen = true;
+    const cancel = () => {
+      if (timer.current !== null) clearInterval(timer.current);
+      timer.current = null;
+    };
+    const stopAnimation = () => {
+      cancel();
+      setFrame(0);
+    };
+    const startAnimation = () => {
+      cancel();
+      timer.current = setInterval(() => {
+        setFrame((index) => (index + 1 >= latest.current.count ? 0 : index + 1));
+      }, VEK_SOUND_FRAME_MS);
+    };
+    const manager = VEKAudioManager.shared;
+    const off = manager.onStateChange((state) => {
+      if (!onScreen) return;
+      if (!state.playing || state.processingState === 'completed') stopAnimation();
+      else if (manager.currentUrl === latest.current.url) startAnimation();
+    });
+    return () => {
+      onScreen = false;
+      off();
+      cancel();
+      // leaving the page stops a clip that still plays and releases the shared player
+      void manager.dispose().catch((error: unknown) => void AppBootstrap.logger.error(`Audio error: ${String(error)}`));
+    };
+  }, []);
+
+  const image = frames[frame] ?? frames[0] ?? '';
+  // no tap guard: a second tap restarts the clip from the beginning
+  return (
+    <Pressable style={styles.pill} testID={testID} accessibilityRole="button" onPress={() => void VEKAudioManager.shared.play(latest.current.url)}>
+      {buildImageView(image, { size: 16, fit: 'contain' })}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    width: 66,
+    height: 28,
+    borderRadius: 18,
+    borderWidth: 1,
+    borderColor: '#FF901E',
+    justifyContent: 'center',
+    paddingLeft: 10,
+  },
+});
