@@ -38,6 +38,18 @@ export default tseslint.config(
     },
   },
   {
+    // Views (.tsx) in core folders render with React Native; they still never reach an adapter folder.
+    files: ['src/core/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['**/platform/native/**', '**/platform/web/**', '**/platform/node/**', '**/platform/fake/**'], message: 'The core must not import an adapter folder.' },
+        ],
+      }],
+    },
+  },
+  {
     files: ['**/*.test.ts', '**/*.test.tsx', 'tests/**', 'sim/**', 'bench/**', 'scripts/**'],
     rules: { '@typescript-eslint/no-explicit-any': 'off', '@typescript-eslint/no-non-null-assertion': 'off' },
   },

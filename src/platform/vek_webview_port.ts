@@ -1,3 +1,5 @@
+import type { ComponentType } from 'react';
+
 export type VEKConsoleLevel = 'error' | 'warning' | 'log' | 'debug' | 'info';
 
 export interface VEKWebResourceError {
@@ -10,7 +12,7 @@ export interface VEKWebResourceError {
 
 /** Callbacks the WebView reports; every one is optional. */
 export interface VEKWebViewCallbacks {
-  /** A message on the JavaScript channel, with the origin of the page that sent it. */
+  /** A message on the JavaScript channel, with the origin or the URL of the page that sent it, as the WebView reports it. */
   onChannelMessage?: (text: string, origin: string) => void;
   onConsoleMessage?: (level: VEKConsoleLevel, message: string) => void;
   onPageStarted?: (url: string) => void;
@@ -26,8 +28,8 @@ export interface VEKWebViewCallbacks {
 }
 
 export interface VEKWebViewSettings {
-  /** Name of the JavaScript channel object injected in the page. */
-  channelName: string;
+  /** Name of the JavaScript channel object injected in the page; none for a page without native access. */
+  channelName?: string;
   javaScriptEnabled: boolean;
   transparentBackground: boolean;
   mediaPlaybackRequiresUserGesture: boolean;
@@ -49,3 +51,28 @@ export interface VEKWebViewController {
 export interface VEKWebViewPort {
   createController(settings: VEKWebViewSettings, callbacks: VEKWebViewCallbacks): VEKWebViewController;
 }
+
+/** Props of the view that shows one controller's WebView. */
+export interface VEKWebViewViewProps {
+  /** Filled into the view's container (size and position); the WebView itself fills it. */
+  style?: unknown;
+}
+
+const views = new Map<string, ComponentType<VEKWebViewViewProps>>();
+
+/**
+ * The views of the WebViews, keyed by controller id: the adapter that creates a controller registers
+ * the view that shows it, and pages render whatever is registered for their controller.
+ */
+export const VEKWebViewHost = {
+  register(controllerId: string, view: ComponentType<VEKWebViewViewProps>): void {
+    views.set(controllerId, view);
+  },
+  unregister(controllerId: string): void {
+    views.delete(controllerId);
+  },
+  viewOf(controllerId: string): ComponentType<VEKWebViewViewProps> | null {
+    return views.get(controllerId) ?? null;
+  },
+};
+

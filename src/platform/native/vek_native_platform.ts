@@ -10,6 +10,9 @@ import { VEKPreferencesNative } from './vek_preferences_native';
 import { VEKSecureStoreNative } from './vek_secure_store_native';
 import { VEKUrlLauncherNative } from './vek_url_launcher_native';
 import { VEKWakeLockNative } from './vek_wake_lock_native';
+import { VEKLifecycleNative } from './vek_lifecycle_native';
+import { VEKSystemUiNative } from './vek_system_ui_native';
+import { VEKWebViewNative } from './vek_webview_native';
 
 /** The device adapters; each adapter module adds its entry here. */
 export function createNativeAdapters(): Partial<VEKPlatformAdapters> {
@@ -25,6 +28,9 @@ export function createNativeAdapters(): Partial<VEKPlatformAdapters> {
     clipboard: VEKClipboardNative,
     wakeLock: VEKWakeLockNative,
     urlLauncher: VEKUrlLauncherNative,
+    systemUi: VEKSystemUiNative,
+    lifecycle: VEKLifecycleNative,
+    webView: VEKWebViewNative,
   };
 }
 

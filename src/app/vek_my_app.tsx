@@ -1,0 +1,94 @@
+import { useEffect } from 'react';
+import { Keyboard, StyleSheet, View } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { VEKAppConf } from '../core/conf/vek_app_conf';
+import { VEKEnvironment, VEKEnvironmentSettings, type VEKEnvironmentValues } from '../core/conf/vek_environment';
+import { VEKNavigator } from '../core/router/vek_navigator';
+import { VEKNavigatorView } from '../core/router/vek_navigator_view';
+import { VEKRouteGet } from '../core/router/vek_route_get';
+import { VEK_DESIGN_SIZE, VEKFontSizeResolvers, VEKRebuildFactors } from '../core/utils/screen_util/vek_screen_util';
+import { VEKScreenUtilInit } from '../core/utils/screen_util/vek_screen_util_init';
+import { VEKSplashPage } from '../features/splash/vek_splash_page';
+import { VEKMainWebView } from '../features/web/vek_main_web_view';
+import { VEKPlatform } from '../platform/vek_platform';
+import { VEKLoadingOverlay } from '../shared/widgets/vek_loading_overlay';
+import { AppBootstrap } from './vek_app_bootstrap';
+import { VEKAppLifecycle } from './vek_app_lifecycle';
+import './vek_app_wiring';
+
+export const VEK_APP_TITLE = 'VEK分级阅读器';
+
+/** The named routes: "/" is the splash page, "/VEKMainWebView" the main web page. */
+export function registerVEKRoutes(): void {
+  VEKRouteGet.pages.set('/', VEKSplashPage);
+  VEKRouteGet.pages.set('/VEKMainWebView', VEKMainWebView);
+}
+
+const ENVIRONMENT_KEYS = {
+  apiBaseUrl: true,
+  cdnBaseUrl: true,
+  appSecret: true,
+  crashReportAppId: true,
+  ossFolderPrefix: true,
+  oneKeyLoginSecret: true,
+  storeId: true,
+  storeWebUrl: true,
+  evalAppKey: true,
+  evalSecretKey: true,
+} satisfies Record<keyof VEKEnvironmentValues, true>;
+
+/** The environment values of a build's settings file; every value must be a non-empty text. */
+export function vekEnvironmentValues(settings: unknown): VEKEnvironmentValues {
+  const record = (settings ?? {}) as Record<string, unknown>;
+  const missing = Object.keys(ENVIRONMENT_KEYS).filter((key) => typeof record[key] !== 'string' || record[key] === '');
+  if (missing.length > 0) throw new Error(`The build settings lack: ${missing.join(', ')}`);
+  const values = {} as Record<string, string>;
+  for (const key of Object.keys(ENVIRONMENT_KEYS)) values[key] = record[key] as string;
+  return values as unknown as VEKEnvironmentValues;
+}
+
+/** What each target does before the root view shows: its adapters, the environment and the configuration record. */
+export function vekStartApp(options: { install: () => void; environment: unknown }): void {
+  options.install();
+  VEKEnvironmentSettings.install(VEKEnvironment.PRODUCTION, vekEnvironmentValues(options.environment));
+  AppBootstrap.config = VEKAppConf.production();
+}
+
+/** The root view: screen adaptation, the toast and loading layer over the route stack, and the app-wide settings. */
+export function VEKMyApp() {
+  // Every build hides the system bars again (a swipe shows them for a moment).
+  useEffect(() => {
+    VEKPlatform.systemUi.setSystemUiMode('immersiveSticky').catch(() => {});
+  });
+
+  useEffect(() => {
+    registerVEKRoutes();
+    VEKNavigator.shared.start('/');
+    return VEKPlatform.lifecycle.onLifecycleChange((state) => VEKAppLifecycle.didChangeAppLifecycleState(state));
+  }, []);
+
+  return (
+    <SafeAreaProvider>
+      <VEKScreenUtilInit
+        designSize={VEK_DESIGN_SIZE}
+        rebuildFactor={VEKRebuildFactors.orientation}
+        fontSizeResolver={VEKFontSizeResolvers.width}
+        ensureScreenSize
+        splitScreenMode
+        minTextAdapt
+        builder={() => (
+          // A tap that no control takes closes the soft keyboard.
+          <View style={styles.root} onStartShouldSetResponder={() => true} onResponderRelease={() => Keyboard.dismiss()}>
+            <VEKLoadingOverlay>
+              <VEKNavigatorView onLog={VEKAppLifecycle.writeLog} />
+            </VEKLoadingOverlay>
+          </View>
+        )}
+      />
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

@@ -1,0 +1,80 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Animated, Keyboard, StyleSheet, Text, View } from 'react-native';
+import { vekFont } from '../../core/theme/vek_text';
+import { VEK_FADE_MS, VEKLoadingManager, type VEKLoadingContainer } from '../../mgr/vek_loading_manager';
+import { VEKComponentLoading } from './vek_component_loading';
+
+export const VEK_TOAST_BOTTOM = 155;
+export const VEK_TOAST_KEYBOARD_GAP = 30;
+
+/** The soft keyboard's height while it is open, 0 otherwise. */
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (event) => setHeight(event.endCoordinates?.height ?? 0));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
+const VEKLoadingItem = observer(function VEKLoadingItem({ container, ignoring }: { container: VEKLoadingContainer; ignoring: boolean }) {
+  const opacity = useRef(new Animated.Value(container.animation ? 0 : 1)).current;
+  const keyboard = useKeyboardHeight();
+  const phase = container.phase;
+  useEffect(() => {
+    // The manager owns the timing; the view only draws the fade of the phase it is in.
+    if (phase === 'fadingIn') Animated.timing(opacity, { toValue: 1, duration: VEK_FADE_MS, useNativeDriver: true }).start();
+    else if (phase === 'fadingOut') Animated.timing(opacity, { toValue: 0, duration: VEK_FADE_MS, useNativeDriver: true }).start();
+    else opacity.setValue(1);
+  }, [phase, opacity]);
+
+  return (
+    <Animated.View
+      testID={container.message === null ? 'vek-loading' : 'vek-toast-layer'}
+      style={[StyleSheet.absoluteFill, { opacity }]}
+      // Loading takes every touch; a toast lets them through to the page.
+      pointerEvents={ignoring ? 'none' : 'auto'}
+      onStartShouldSetResponder={() => !ignoring}
+    >
+      {container.message === null ? (
+        <View style={styles.center}>
+          <VEKComponentLoading />
+        </View>
+      ) : (
+        <View style={[styles.toastPlace, { bottom: keyboard > 0 ? keyboard + VEK_TOAST_KEYBOARD_GAP : VEK_TOAST_BOTTOM }]} pointerEvents="none">
+          <View testID="vek-toast" style={styles.toast}>
+            <Text style={[vekFont('NotoSansSC-Regular'), styles.toastText]}>{container.message}</Text>
+          </View>
+        </View>
+      )}
+    </Animated.View>
+  );
+});
+
+/** Every page lies under this layer, which shows one toast or the loading animation at a time. */
+export const VEKLoadingOverlay = observer(function VEKLoadingOverlay({ children }: { children?: ReactNode }) {
+  const manager = VEKLoadingManager.instance;
+  const container = manager.container;
+  const blocking = container !== null && !manager.ignoring;
+  return (
+    <View style={styles.root}>
+      <View style={styles.root} pointerEvents={blocking ? 'none' : 'auto'}>
+        {children}
+      </View>
+      {container && <VEKLoadingItem key={container.id} container={container} ignoring={manager.ignoring} />}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: 'transparent' },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  toastPlace: { position: 'absolute', left: 20, right: 20, alignItems: 'center' },
+  toast: { borderRadius: 8, backgroundColor: 'rgba(0, 0, 0, 0.667)', paddingHorizontal: 20, paddingVertical: 10 },
+  toastText: { color: '#FFFFFF', fontSize: 14, textAlign: 'center' },
+});
