@@ -36,6 +36,8 @@ export interface VEKSimHostOptions {
   dataDir: string;
   ca: Buffer | null;
   packageInfo: { appName: string; packageName: string; version: string; buildNumber: string };
+  /** The app's environment values in the simulator, handed to the page at start. */
+  environment: Record<string, string>;
   /** Called for console lines of the simulated host (SMS codes, app end). */
   log?: (line: string) => void;
 }
@@ -271,13 +273,16 @@ export class VEKSimHost {
   private async onHttp(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const url = new URL(req.url ?? '/', this.origin);
     const path = url.pathname;
-    if (path === '/__sim' || path === '/') {
+    // A person opening the host's root gets the simulator; the WebView's own start page ("/?k=...") goes through.
+    if (path === '/__sim' || (path === '/' && !url.search && req.headers['sec-fetch-dest'] !== 'iframe')) {
       res.writeHead(302, { Location: '/__sim/' });
       res.end();
       return;
     }
     if (path === '/__sim/preload.js') return this.sendText(res, 200, TYPES['.js'], PRELOAD);
+    if (path === '/__sim/env.json') return this.sendText(res, 200, TYPES['.json'], JSON.stringify(this.options.environment));
     if (path === '/__sim/media') return this.media(url, res);
+    if (path === '/__sim/page') return this.outsidePage(url, res);
     if (path.startsWith('/__sim/')) return this.staticFile(path.slice('/__sim/'.length) || 'index.html', res);
     return this.frontDoor(req, res);
   }
@@ -328,13 +333,38 @@ export class VEKSimHost {
     }
   }
 
+  /** A page from outside the app, fetched by the device network; sandboxed so it can never act as the simulator. */
+  private async outsidePage(url: URL, res: ServerResponse): Promise<void> {
+    const src = url.searchParams.get('src') ?? '';
+    if (!/^https?:\/\//i.test(src)) return this.fail(res, 400, 'not a web address');
+    try {
+      const reply = await this.network.request({ method: 'GET', url: src, headers: { accept: 'text/html' }, body: null, timeoutMs: 30000 });
+      res.writeHead(reply.status, {
+        'Content-Type': reply.headers['content-type'] ?? 'text/html; charset=utf-8',
+        'Content-Security-Policy': 'sandbox',
+        'Cache-Control': 'no-store',
+      });
+      res.end(Buffer.from(reply.body));
+    } catch (error) {
+      this.webViewError(res, String(error));
+    }
+  }
+
+  /** A failed main-frame load, marked so that the WebView adapter reports it as a load error. */
+  private webViewError(res: ServerResponse, description: string): void {
+    if (res.headersSent) return void res.destroy();
+    const safe = description.replace(/[<>&"]/g, ' ');
+    res.writeHead(502, { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' });
+    res.end(`<!doctype html><html><head><meta name="vek-webview-error" content="${safe}"></head><body>net::ERR_CONNECTION_REFUSED</body></html>`);
+  }
+
   /**
    * The WebView's front door: the iframe loads the app's local server through this origin, so the
    * simulator can give its documents what a WebView provides (the channel and console capture).
    */
   private frontDoor(req: IncomingMessage, res: ServerResponse): void {
     const port = this.localServerPort;
-    if (!port) return this.fail(res, 503, 'the app has not started its local server');
+    if (!port) return this.webViewError(res, 'the app has not started its local server');
     const local = `127.0.0.1:${port}`;
     const headers = { ...req.headers, host: local };
     if (headers.origin === this.origin) headers.origin = `http://${local}`;
@@ -359,7 +389,7 @@ export class VEKSimHost {
         res.end(injected);
       });
     });
-    upstream.on('error', (error) => this.fail(res, 502, `front door: ${error.message}`));
+    upstream.on('error', (error) => this.webViewError(res, `front door: ${error.message}`));
     req.pipe(upstream);
   }
 }

@@ -1,0 +1,120 @@
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { VEKMyApp } from '../../src/app/vek_my_app';
+import { VEKNavigator } from '../../src/core/router/vek_navigator';
+import type { VEKPermissionStatus } from '../../src/platform/vek_permissions_port';
+import { VEKSimControls } from '../../src/platform/web/vek_sim_controls';
+import { VEKSimLink } from '../../src/platform/web/vek_sim_link';
+import type { VEKSimFault } from '../host/vek_sim_network';
+
+const controls = VEKSimControls.shared;
+
+function Button({ label, onPress, active, testID }: { label: string; onPress: () => void; active?: boolean; testID: string }) {
+  return (
+    <Pressable testID={testID} onPress={onPress} style={[styles.button, active && styles.buttonActive]}>
+      <Text style={styles.buttonText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const Row = ({ title, children }: { title: string; children: React.ReactNode }) => (
+  <View style={styles.row}>
+    <Text style={styles.rowTitle}>{title}</Text>
+    <View style={styles.rowButtons}>{children}</View>
+  </View>
+);
+
+function setNetwork(online: boolean, fault?: VEKSimFault): void {
+  controls.set('online', online);
+  void VEKSimLink.shared.call('net', 'set', { online, ...(fault ? { fault } : {}) });
+}
+
+const MIC: VEKPermissionStatus[] = ['granted', 'denied', 'permanentlyDenied', 'restricted'];
+
+/** The panel: what a device has and a browser lacks. */
+const VEKSimPanel = observer(function VEKSimPanel() {
+  const [fault, setFault] = useState<VEKSimFault>('none');
+  const [smsLog, setSmsLog] = useState<string[]>([]);
+  useEffect(() => VEKSimLink.shared.on('sim.sms', (data) => {
+    const { phone, code } = data as { phone: string; code: string };
+    controls.set('lastSmsCode', code);
+    setSmsLog((log) => [`${phone}: ${code}`, ...log].slice(0, 5));
+  }), []);
+  return (
+    <ScrollView style={styles.panel} contentContainerStyle={{ gap: 10 }}>
+      <Text style={styles.title}>VEK分级阅读器 模拟器</Text>
+      <Row title="系统">
+        <Button testID="sim-back" label="◁ 返回键" onPress={() => void VEKNavigator.shared.handleBack()} />
+        <Button testID="sim-home" label={controls.inBackground ? '回到应用' : '○ 主页'} active={controls.inBackground} onPress={() => controls.set('inBackground', !controls.inBackground)} />
+      </Row>
+      <Row title="设备">
+        <Button testID="sim-phone" label="手机" active={controls.device === 'phone'} onPress={() => controls.set('device', 'phone')} />
+        <Button testID="sim-pad" label="平板" active={controls.device === 'pad'} onPress={() => controls.set('device', 'pad')} />
+        <Button testID="sim-rotate" label={controls.portrait ? '横屏' : '竖屏'} onPress={() => controls.set('portrait', !controls.portrait)} />
+      </Row>
+      <Row title="网络">
+        <Button testID="sim-net-on" label="开" active={controls.online} onPress={() => setNetwork(true)} />
+        <Button testID="sim-net-off" label="关" active={!controls.online} onPress={() => setNetwork(false)} />
+        {(['none', 'slow', 'error503', 'timeout'] as VEKSimFault[]).map((f) => (
+          <Button key={f} testID={`sim-fault-${f}`} label={f === 'none' ? '无故障' : f} active={fault === f} onPress={() => { setFault(f); setNetwork(controls.online, f); }} />
+        ))}
+      </Row>
+      <Row title="麦克风权限">
+        {MIC.map((s) => (
+          <Button key={s} testID={`sim-mic-${s}`} label={s} active={controls.micStatus === s} onPress={() => controls.set('micStatus', s)} />
+        ))}
+      </Row>
+      <Row title="申请权限时回答">
+        {MIC.slice(0, 3).map((s) => (
+          <Button key={s} testID={`sim-mic-answer-${s}`} label={s} active={controls.micRequestAnswer === s} onPress={() => controls.set('micRequestAnswer', s)} />
+        ))}
+      </Row>
+      <Row title="短信验证码">
+        <Text testID="sim-sms-code" style={styles.code}>{controls.lastSmsCode || '—'}</Text>
+        {smsLog.map((line) => <Text key={line} style={styles.small}>{line}</Text>)}
+      </Row>
+    </ScrollView>
+  );
+});
+
+/** The app in a device frame, with the panel beside it. */
+export const VEKSimShell = observer(function VEKSimShell() {
+  const { width, height } = controls.windowSize;
+  useEffect(() => VEKSimLink.shared.on('app.ended', () => controls.set('ended', true)), []);
+  return (
+    <View style={styles.page}>
+      <View style={styles.stage}>
+        <View testID="sim-device" style={[styles.device, { width, height }]}>
+          {!controls.ended && !controls.inBackground ? null : (
+            <View style={styles.cover}>
+              <Text style={styles.coverText}>{controls.ended ? '应用已退出' : '应用在后台'}</Text>
+              {controls.ended && <Button testID="sim-relaunch" label="重新启动" onPress={() => window.location.reload()} />}
+            </View>
+          )}
+          {!controls.ended && <View style={[StyleSheet.absoluteFill, controls.inBackground && styles.hidden]}><VEKMyApp /></View>}
+        </View>
+      </View>
+      <VEKSimPanel />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, flexDirection: 'row', backgroundColor: '#20242c' },
+  stage: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  device: { backgroundColor: '#000', borderRadius: 18, borderWidth: 10, borderColor: '#0b0d11', overflow: 'hidden', boxSizing: 'content-box' } as object,
+  cover: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 10, backgroundColor: '#111', alignItems: 'center', justifyContent: 'center', gap: 12 },
+  coverText: { color: '#fff', fontSize: 18 },
+  hidden: { opacity: 0 },
+  panel: { width: 300, backgroundColor: '#2b303a', padding: 14 },
+  title: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
+  row: { gap: 6 },
+  rowTitle: { color: '#aab', fontSize: 12 },
+  rowButtons: { flexDirection: 'row', flexWrap: 'wrap', gap: 6 },
+  button: { backgroundColor: '#3b4250', paddingHorizontal: 10, paddingVertical: 6, borderRadius: 6 },
+  buttonActive: { backgroundColor: '#FF7E11' },
+  buttonText: { color: '#fff', fontSize: 13 },
+  code: { color: '#ffd27a', fontSize: 18, fontWeight: 'bold' },
+  small: { color: '#ccd', fontSize: 11 },
+});

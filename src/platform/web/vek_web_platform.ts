@@ -1,0 +1,55 @@
+import { VEKPlatform, type VEKPlatformAdapters } from '../vek_platform';
+import { VEKPortableCipher } from './vek_cipher_portable';
+import { VEKWebAssets } from './vek_web_assets';
+import { VEKWebAudioPlayerPort, VEKWebPcmRecorderPort } from './vek_web_audio';
+import { VEKWebFileSystem, VEKWebHttpTransport, VEKWebLoopbackServer, VEKWebMethodChannel, VEKWebObjectStorage } from './vek_web_host_services';
+import { VEKWebPreferenceStore } from './vek_web_preferences';
+import {
+  VEKWebClipboard,
+  VEKWebConnectivity,
+  VEKWebCrashReporter,
+  VEKWebDeviceInfo,
+  VEKWebLifecycle,
+  VEKWebLocale,
+  VEKWebPermissions,
+  VEKWebSecureStore,
+  VEKWebSystemUi,
+  VEKWebUrlLauncher,
+  VEKWebWakeLock,
+} from './vek_web_services';
+import { VEKWebWebView } from './vek_web_webview';
+
+export const vekWebMethodChannel = new VEKWebMethodChannel();
+
+/** The simulator's adapters: browser APIs, and the simulator host for what a browser cannot do. */
+export function createWebAdapters(extra: Partial<VEKPlatformAdapters> = {}): Partial<VEKPlatformAdapters> {
+  return {
+    fs: VEKWebFileSystem,
+    assets: VEKWebAssets,
+    cipher: VEKPortableCipher,
+    loopbackServer: VEKWebLoopbackServer,
+    httpTransport: VEKWebHttpTransport,
+    preferences: VEKWebPreferenceStore,
+    secureStore: VEKWebSecureStore,
+    deviceInfo: VEKWebDeviceInfo,
+    connectivity: VEKWebConnectivity,
+    locale: VEKWebLocale,
+    permissions: VEKWebPermissions,
+    wakeLock: VEKWebWakeLock,
+    clipboard: VEKWebClipboard,
+    urlLauncher: VEKWebUrlLauncher,
+    systemUi: VEKWebSystemUi,
+    lifecycle: VEKWebLifecycle,
+    audioPlayer: VEKWebAudioPlayerPort,
+    pcmRecorder: VEKWebPcmRecorderPort,
+    webView: VEKWebWebView,
+    methodChannel: vekWebMethodChannel,
+    objectStorage: VEKWebObjectStorage,
+    crashReporter: VEKWebCrashReporter,
+    ...extra,
+  };
+}
+
+export function installWebPlatform(extra: Partial<VEKPlatformAdapters> = {}): void {
+  VEKPlatform.install(createWebAdapters(extra));
+}
