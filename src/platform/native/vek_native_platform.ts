@@ -13,6 +13,8 @@ import { VEKWakeLockNative } from './vek_wake_lock_native';
 import { VEKLifecycleNative } from './vek_lifecycle_native';
 import { VEKSystemUiNative } from './vek_system_ui_native';
 import { VEKWebViewNative } from './vek_webview_native';
+import { createNativeAudioPlayerPort } from './vek_audio_player_native';
+import { VEKPcmRecorderPortNative } from './vek_pcm_recorder_native';
 
 /** The device adapters; each adapter module adds its entry here. */
 export function createNativeAdapters(): Partial<VEKPlatformAdapters> {
@@ -31,6 +33,8 @@ export function createNativeAdapters(): Partial<VEKPlatformAdapters> {
     systemUi: VEKSystemUiNative,
     lifecycle: VEKLifecycleNative,
     webView: VEKWebViewNative,
+    audioPlayer: createNativeAudioPlayerPort((path) => VEKPlatform.assets.readBytes(path)),
+    pcmRecorder: VEKPcmRecorderPortNative,
   };
 }
 

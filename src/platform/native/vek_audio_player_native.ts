@@ -1,0 +1,232 @@
+import { AudioContext, AudioManager, type AudioBuffer, type AudioBufferSourceNode } from 'react-native-audio-api';
+import {
+  VEKLoadingInterruptedError,
+  VEKPositionFeed,
+  type VEKAudioPlayer,
+  type VEKAudioPlayerPort,
+  type VEKAudioSource,
+  type VEKPlayerState,
+  type VEKProcessingState,
+  type VEKUnsubscribe,
+} from '../vek_audio_player_port';
+
+// One context for every player: the device mixes them, and contexts are costly to open.
+let sharedContext: AudioContext | null = null;
+function audioContext(): AudioContext {
+  return (sharedContext ??= new AudioContext());
+}
+
+/** A copy of the bytes in an ArrayBuffer of their own, as the decoder wants. */
+function ownBuffer(bytes: Uint8Array): ArrayBuffer {
+  const copy = new Uint8Array(bytes.length);
+  copy.set(bytes);
+  return copy.buffer;
+}
+
+/**
+ * A player on react-native-audio-api: the clip is decoded whole into an AudioBuffer and played by a buffer
+ * source node; pausing remembers the offset and a new node resumes from it.
+ */
+class VEKNativeAudioPlayer implements VEKAudioPlayer {
+  playing = false;
+  processingState: VEKProcessingState = 'idle';
+  durationUs: number | null = null;
+  private _source: VEKAudioSource | null = null;
+  private _buffer: AudioBuffer | null = null;
+  private _node: AudioBufferSourceNode | null = null;
+  private _speed = 1;
+  private _baseUs = 0;
+  private _startedAt = 0;
+  private _disposed = false;
+  private _pendingReject: ((error: Error) => void) | null = null;
+  private _stateListeners: Array<(s: VEKPlayerState) => void> = [];
+  private _playWaiters: Array<() => void> = [];
+  private readonly _feed = new VEKPositionFeed(this);
+
+  constructor(private readonly _readAsset: (path: string) => Promise<Uint8Array>) {}
+
+  get hasSource(): boolean {
+    return this._source !== null;
+  }
+
+  get positionUs(): number {
+    if (!this._node) return this._baseUs;
+    const advanced = this._baseUs + (audioContext().currentTime - this._startedAt) * 1_000_000 * this._speed;
+    return Math.round(this.durationUs === null ? advanced : Math.min(advanced, this.durationUs));
+  }
+
+  async load(source: VEKAudioSource): Promise<number | null> {
+    if (this._disposed) throw new Error('Player has been disposed');
+    this._interruptLoad();
+    this._halt();
+    this._source = source;
+    this._buffer = null;
+    this.durationUs = null;
+    this._baseUs = 0;
+    this._setState(false, 'loading');
+    return new Promise<number | null>((resolve, reject) => {
+      this._pendingReject = reject;
+      this._decode(source).then(
+        (buffer) => {
+          if (this._pendingReject !== reject) return; // abandoned; the newer load has answered this one
+          this._pendingReject = null;
+          this._buffer = buffer;
+          this.durationUs = Math.round(buffer.duration * 1_000_000);
+          this._setState(false, 'ready');
+          resolve(this.durationUs);
+        },
+        (error: unknown) => {
+          if (this._pendingReject !== reject) return;
+          this._pendingReject = null;
+          this._setState(false, 'idle');
+          reject(error instanceof Error ? error : new Error(String(error)));
+        },
+      );
+    });
+  }
+
+  async play(): Promise<void> {
+    if (this._disposed || !this._buffer || this.playing) return;
+    const waiter = new Promise<void>((resolve) => this._playWaiters.push(resolve));
+    if (this.processingState === 'completed') {
+      this._setState(true, 'completed');
+      this._releaseWaiters();
+      return waiter;
+    }
+    const context = audioContext();
+    if (context.state === 'suspended') await context.resume();
+    this._startNode(context, this._buffer);
+    this._setState(true, 'ready');
+    return waiter;
+  }
+
+  async pause(): Promise<void> {
+    if (!this.playing) return;
+    this._halt();
+    this._setState(false, this.processingState);
+  }
+
+  async stop(): Promise<void> {
+    this._interruptLoad();
+    const changed = this.playing || this.processingState !== 'idle';
+    this._halt();
+    if (changed) this._setState(false, 'idle');
+  }
+
+  async setSpeed(speed: number): Promise<void> {
+    if (this._node) {
+      this._baseUs = this.positionUs;
+      this._startedAt = audioContext().currentTime;
+      this._node.playbackRate.value = speed;
+    }
+    this._speed = speed;
+  }
+
+  async setLoopOff(): Promise<void> {
+    if (this._node) this._node.loop = false;
+  }
+
+  onStateChange(listener: (state: VEKPlayerState) => void): VEKUnsubscribe {
+    this._stateListeners.push(listener);
+    return () => {
+      this._stateListeners = this._stateListeners.filter((l) => l !== listener);
+    };
+  }
+
+  onPosition(listener: (positionUs: number) => void): VEKUnsubscribe {
+    return this._feed.listen(listener);
+  }
+
+  async dispose(): Promise<void> {
+    this._interruptLoad();
+    this._halt();
+    this._disposed = true;
+    this._buffer = null;
+    this._source = null;
+    this._feed.dispose();
+    this._stateListeners = [];
+  }
+
+  private _decode(source: VEKAudioSource): Promise<AudioBuffer> {
+    const context = audioContext();
+    if (source.kind === 'url') return context.decodeAudioData(source.url);
+    if (source.kind === 'file') return context.decodeAudioData(source.path);
+    return this._readAsset(source.path).then((bytes) => context.decodeAudioData(ownBuffer(bytes)));
+  }
+
+  private _startNode(context: AudioContext, buffer: AudioBuffer): void {
+    const node = context.createBufferSource();
+    node.buffer = buffer;
+    node.loop = false;
+    node.playbackRate.value = this._speed;
+    node.connect(context.destination);
+    node.onEnded = () => {
+      // A node we stopped ourselves is detached first; only the current one reaching its end counts.
+      if (this._node !== node) return;
+      this._node = null;
+      this._baseUs = this.durationUs ?? this._baseUs;
+      this._setState(true, 'completed');
+      this._releaseWaiters();
+    };
+    this._startedAt = context.currentTime;
+    node.start(0, this._baseUs / 1_000_000);
+    this._node = node;
+  }
+
+  /** Freezes the position and ends the node in progress, without reporting. */
+  private _halt(): void {
+    const node = this._node;
+    if (node) {
+      this._baseUs = this.positionUs;
+      this._node = null;
+      node.onEnded = null;
+      try {
+        node.stop();
+      } catch {
+        // already ended on its own
+      }
+    }
+    this.playing = false;
+    this._releaseWaiters();
+  }
+
+  private _interruptLoad(): void {
+    const reject = this._pendingReject;
+    this._pendingReject = null;
+    reject?.(new VEKLoadingInterruptedError());
+  }
+
+  private _releaseWaiters(): void {
+    const waiters = this._playWaiters;
+    this._playWaiters = [];
+    for (const resolve of waiters) resolve();
+  }
+
+  private _setState(playing: boolean, processingState: VEKProcessingState): void {
+    this.playing = playing;
+    this.processingState = processingState;
+    const state = { playing, processingState };
+    for (const l of [...this._stateListeners]) l(state);
+    this._feed.playbackEvent();
+  }
+}
+
+/** The device's players; asset bytes come through the given reader (the assets port). */
+export function createNativeAudioPlayerPort(readAsset: (path: string) => Promise<Uint8Array>): VEKAudioPlayerPort {
+  let focusObserved = false;
+  return {
+    createPlayer: () => new VEKNativeAudioPlayer(readAsset),
+    async requestMediaFocus() {
+      try {
+        if (!focusObserved) {
+          AudioManager.observeAudioInterruptions('gain');
+          focusObserved = true;
+        }
+        await AudioManager.setAudioSessionActivity(true);
+        return true;
+      } catch {
+        return false;
+      }
+    },
+  } satisfies VEKAudioPlayerPort;
+}
