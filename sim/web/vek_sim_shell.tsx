@@ -101,13 +101,13 @@ export const VEKSimShell = observer(function VEKSimShell() {
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, flexDirection: 'row', backgroundColor: '#20242c' },
-  stage: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  page: { flex: 1, minHeight: '100vh' as unknown as number, flexDirection: 'row', backgroundColor: '#20242c' },
+  stage: { flex: 1, minWidth: 0, alignItems: 'center', justifyContent: 'center', padding: 16 },
   device: { backgroundColor: '#000', borderRadius: 18, borderWidth: 10, borderColor: '#0b0d11', overflow: 'hidden', boxSizing: 'content-box' } as object,
   cover: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 10, backgroundColor: '#111', alignItems: 'center', justifyContent: 'center', gap: 12 },
   coverText: { color: '#fff', fontSize: 18 },
   hidden: { opacity: 0 },
-  panel: { width: 300, backgroundColor: '#2b303a', padding: 14 },
+  panel: { width: 300, flexGrow: 0, flexShrink: 0, backgroundColor: '#2b303a', padding: 14 },
   title: { color: '#fff', fontSize: 16, fontWeight: 'bold' },
   row: { gap: 6 },
   rowTitle: { color: '#aab', fontSize: 12 },

@@ -1,3 +1,4 @@
+import { observer } from 'mobx-react-lite';
 import { installFakePlatform, flushAsync, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
 import { VEKPageMgr } from '../../mgr/vek_page_mgr';
 import { VEKRouterMgr } from '../../mgr/vek_router_mgr';
@@ -41,6 +42,15 @@ describe('navigator bookkeeping', () => {
     VEKRouterMgr.shared.backHome();
     expect(VEKRouteGet.history).toEqual(['/VEKMainWebView']);
     expect(nav.top?.name).toBe('/VEKMainWebView');
+  });
+
+  it('names a pushed page "/" + its class name, also for observer (memo) components', () => {
+    const VEKObservedPage = observer(function VEKForgetPwdPage() {
+      return null;
+    });
+    nav.start('/VEKMainWebView');
+    void nav.push(VEKObservedPage);
+    expect(nav.top?.name).toBe('/VEKForgetPwdPage');
   });
 
   it('tells the page below when a page is pushed over it and popped off it', () => {

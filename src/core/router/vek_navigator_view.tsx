@@ -12,7 +12,10 @@ export const VEK_DEFAULT_BARRIER_COLOR = 'rgba(0, 0, 0, 0.54)';
 /** Renders what a route (or the detail pane) holds: an element as it is, a component with no props. */
 export function vekRenderContent(content: VEKRouteContent): ReactNode {
   if (isValidElement(content)) return content;
-  if (typeof content === 'function') return createElement(content as ComponentType);
+  // Memo and forwardRef components (observer() gives a memo) are objects, not functions.
+  if (typeof content === 'function' || (typeof content === 'object' && content !== null && '$$typeof' in content)) {
+    return createElement(content as ComponentType);
+  }
   return null;
 }
 

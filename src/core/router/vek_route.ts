@@ -65,8 +65,10 @@ export function defaultRouteName(content: VEKRouteContent): string {
     return undefined;
   };
   if (typeof content === 'function') return `/${named(content) ?? ''}`;
-  if (content && typeof content === 'object' && 'type' in content) {
-    return `/${named((content as { type: unknown }).type) ?? ''}`;
+  if (content && typeof content === 'object') {
+    const record = content as { displayName?: string; type?: unknown; render?: unknown };
+    // An element, or a memo / forwardRef component (observer() gives a memo).
+    return `/${record.displayName || named(record.type) || named(record.render) || ''}`;
   }
   return '/';
 }
