@@ -79,11 +79,19 @@ function NetworkPicture({ uri, resizeMode }: { uri: string; resizeMode: ImageRes
   const opacity = useRef(new Animated.Value(0)).current;
   const [failed, setFailed] = useState(false);
   const [arrived, setArrived] = useState(false);
+  const [loaded, setLoaded] = useState(false);
   useEffect(() => {
     setFailed(false);
     setArrived(false);
+    setLoaded(false);
     opacity.setValue(0);
   }, [uri, opacity]);
+  // The placeholder goes when the picture's fade-in is over.
+  useEffect(() => {
+    if (!loaded) return;
+    const timer = setTimeout(() => setArrived(true), VEK_IMAGE_FADE_MS);
+    return () => clearTimeout(timer);
+  }, [loaded]);
   return (
     <>
       {!arrived && defaultPlaceholder()}
@@ -95,12 +103,12 @@ function NetworkPicture({ uri, resizeMode }: { uri: string; resizeMode: ImageRes
           resizeMode={resizeMode}
           style={[StyleSheet.absoluteFill, { opacity }]}
           onLoad={() => {
-            Animated.timing(opacity, { toValue: 1, duration: VEK_IMAGE_FADE_MS, useNativeDriver: true }).start(({ finished }) => {
-              if (finished) setArrived(true);
-            });
+            Animated.timing(opacity, { toValue: 1, duration: VEK_IMAGE_FADE_MS, useNativeDriver: true }).start();
+            setLoaded(true);
           }}
           onError={() => {
             setFailed(true);
+            setLoaded(false);
             setArrived(false);
           }}
         />

@@ -1,0 +1,44 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { installFakePlatform, type VEKFakePlatform } from '../../../platform/fake/vek_fake_platform';
+import { h, w } from './vek_screen_util';
+import { VEKScreenUtilInit } from './vek_screen_util_init';
+
+describe('VEKScreenUtilInit', () => {
+  let fakes: VEKFakePlatform;
+  beforeEach(() => {
+    jest.useFakeTimers();
+    fakes = installFakePlatform();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('shows nothing until the window has a size, then the app sized for it', async () => {
+    fakes.systemUi.size = { width: 0, height: 0 };
+    await render(<VEKScreenUtilInit builder={() => <Text>{`w=${w(100)} h=${h(11)}`}</Text>} />);
+    await act(async () => jest.advanceTimersByTime(50));
+    expect(screen.queryByText(/w=/)).toBeNull();
+
+    fakes.systemUi.size = { width: 1688, height: 780 };
+    await act(async () => jest.advanceTimersByTime(10));
+    expect(screen.getByText('w=200 h=22')).toBeTruthy();
+  });
+
+  it('builds the app again when the device turns, not when the window only resizes', async () => {
+    const builds: string[] = [];
+    await render(
+      <VEKScreenUtilInit
+        builder={() => {
+          builds.push(`${Math.round(w(844))}`);
+          return <Text>app</Text>;
+        }}
+      />,
+    );
+    expect(builds).toEqual(['844']);
+
+    await act(async () => fakes.systemUi.resize({ width: 900, height: 400 }));
+    expect(builds).toEqual(['844']);
+
+    await act(async () => fakes.systemUi.resize({ width: 390, height: 844 }));
+    expect(builds).toEqual(['844', '390']);
+  });
+});

@@ -1,0 +1,73 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter, Pressable, StyleSheet, Text } from 'react-native';
+import { VEKLoadingManager } from '../../mgr/vek_loading_manager';
+import { VEKToastMgr } from '../../mgr/vek_toast_mgr';
+import { flushAsync, installFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { VEKLoadingOverlay } from './vek_loading_overlay';
+
+async function advance(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+    await flushAsync();
+  });
+}
+
+describe('VEKLoadingOverlay', () => {
+  let taps: number;
+  beforeEach(async () => {
+    jest.useFakeTimers();
+    installFakePlatform();
+    taps = 0;
+    await render(
+      <VEKLoadingOverlay>
+        <Pressable onPress={() => taps++}>
+          <Text>页面按钮</Text>
+        </Pressable>
+      </VEKLoadingOverlay>,
+    );
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('replaces a toast at once with the next one, which stays for its full 2 seconds', async () => {
+    await act(async () => VEKToastMgr.shared.showToast('第一条'));
+    await advance(500);
+    expect(screen.getByText('第一条')).toBeTruthy();
+
+    await act(async () => VEKToastMgr.shared.showToast('第二条'));
+    await advance(0);
+    expect(screen.queryByText('第一条')).toBeNull();
+    expect(screen.getByText('第二条')).toBeTruthy();
+
+    await advance(1999);
+    expect(screen.getByText('第二条')).toBeTruthy();
+    await advance(1 + 200);
+    expect(screen.queryByText('第二条')).toBeNull();
+  });
+
+  it('takes taps while loading shows and lets them through under a toast', async () => {
+    await act(async () => VEKToastMgr.shared.showLoading());
+    await advance(200);
+    expect(screen.getByTestId('lottie-view')).toBeTruthy();
+    await fireEvent.press(screen.getByText('页面按钮'));
+    expect(taps).toBe(0);
+
+    // A toast replacing the loading animation lets taps through again.
+    await act(async () => VEKToastMgr.shared.showToast('提示'));
+    await advance(0);
+    expect(screen.queryByTestId('lottie-view')).toBeNull();
+    await fireEvent.press(screen.getByText('页面按钮'));
+    expect(taps).toBe(1);
+    expect(VEKLoadingManager.instance.ignoring).toBe(true);
+  });
+
+  it('places the toast 155 above the bottom, or 30 above the open keyboard', async () => {
+    await act(async () => VEKToastMgr.shared.showToast('键盘'));
+    await advance(200);
+    const place = () => StyleSheet.flatten(screen.getByTestId('vek-toast').parent?.props.style);
+    expect(place().bottom).toBe(155);
+    await act(async () => DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 300, screenX: 0, screenY: 0, width: 844 } }));
+    expect(place().bottom).toBe(330);
+    await act(async () => DeviceEventEmitter.emit('keyboardDidHide', {}));
+    expect(place().bottom).toBe(155);
+  });
+});
