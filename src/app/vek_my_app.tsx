@@ -10,6 +10,7 @@ import { VEK_DESIGN_SIZE, VEKFontSizeResolvers, VEKRebuildFactors } from '../cor
 import { VEKScreenUtilInit } from '../core/utils/screen_util/vek_screen_util_init';
 import { VEKSplashPage } from '../features/splash/vek_splash_page';
 import { VEKMainWebView } from '../features/web/vek_main_web_view';
+import { registerVEKPermissionAlertRoute } from '../features/web/vek_permission_alert';
 import { VEKPlatform } from '../platform/vek_platform';
 import { VEKLoadingOverlay } from '../shared/widgets/vek_loading_overlay';
 import { AppBootstrap } from './vek_app_bootstrap';
@@ -22,6 +23,7 @@ export const VEK_APP_TITLE = 'VEK分级阅读器';
 export function registerVEKRoutes(): void {
   VEKRouteGet.pages.set('/', VEKSplashPage);
   VEKRouteGet.pages.set('/VEKMainWebView', VEKMainWebView);
+  registerVEKPermissionAlertRoute();
 }
 
 const ENVIRONMENT_KEYS = {

@@ -1,0 +1,32 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { VEK_PERMISSION_ALERT_ROUTE } from '../../bridge/vek_device_bridge_handler';
+import { VEKNavigator } from '../../core/router/vek_navigator';
+import { VEKRouteContext } from '../../core/router/vek_route_context';
+import { VEKRouteGet } from '../../core/router/vek_route_get';
+import { installFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { registerVEKPermissionAlertRoute, VEKPermissionAlert } from './vek_permission_alert';
+
+beforeEach(() => {
+  installFakePlatform();
+  registerVEKPermissionAlertRoute();
+});
+afterEach(() => VEKRouteGet.pages.delete(VEK_PERMISSION_ALERT_ROUTE));
+
+it.each([
+  ['取消', 'cancel'],
+  ['去设置', 'settings'],
+])('closes itself with the choice of "%s"', async (button, choice) => {
+  const navigator = VEKNavigator.shared;
+  void navigator.push(() => null, { name: '/VEKMainWebView' });
+  const result = navigator.pushNamed(VEK_PERMISSION_ALERT_ROUTE, { kind: 'dialog' });
+  await render(
+    <VEKRouteContext.Provider value={navigator.top}>
+      <VEKPermissionAlert />
+    </VEKRouteContext.Provider>,
+  );
+  expect(screen.getByText('需要麦克风权限')).toBeTruthy();
+  expect(screen.getByText('为了使用录音功能，请在设置中允许访问麦克风。')).toBeTruthy();
+  fireEvent.press(screen.getByText(button));
+  await expect(result).resolves.toBe(choice);
+  expect(navigator.top?.name).toBe('/VEKMainWebView');
+});
