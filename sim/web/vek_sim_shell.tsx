@@ -6,6 +6,7 @@ import { VEKNavigator } from '../../src/core/router/vek_navigator';
 import type { VEKPermissionStatus } from '../../src/platform/vek_permissions_port';
 import { VEKSimControls } from '../../src/platform/web/vek_sim_controls';
 import { VEKSimLink } from '../../src/platform/web/vek_sim_link';
+import { VEK_SIM_ONE_KEY_PHONE, vekWebOneKeyLogin } from '../../src/platform/web/vek_web_one_key_login';
 import type { VEKSimFault } from '../host/vek_sim_network';
 
 const controls = VEKSimControls.shared;
@@ -78,6 +79,22 @@ const VEKSimPanel = observer(function VEKSimPanel() {
   );
 });
 
+/** The carrier's authorisation page, simulated over the app as the SDK shows it. */
+const VEKSimOneKeyPage = observer(function VEKSimOneKeyPage() {
+  if (!vekWebOneKeyLogin.open) return null;
+  const phone = `${VEK_SIM_ONE_KEY_PHONE.slice(0, 3)}****${VEK_SIM_ONE_KEY_PHONE.slice(7)}`;
+  return (
+    <View testID="sim-onekey-page" style={styles.oneKey}>
+      <Text style={styles.oneKeyTitle}>本机号码一键登录（模拟）</Text>
+      <Text style={styles.oneKeyPhone}>{phone}</Text>
+      <Button testID="sim-onekey-confirm" label="本机号码一键登录" onPress={() => vekWebOneKeyLogin.confirm()} />
+      <Button testID="sim-onekey-other" label="其他方式登录 >" onPress={() => vekWebOneKeyLogin.otherWay()} />
+      <Button testID="sim-onekey-back" label="返回" onPress={() => vekWebOneKeyLogin.back()} />
+      <Button testID="sim-onekey-error" label="模拟错误 600011" onPress={() => vekWebOneKeyLogin.fail()} />
+    </View>
+  );
+});
+
 /** The app in a device frame, with the panel beside it. */
 export const VEKSimShell = observer(function VEKSimShell() {
   const { width, height } = controls.windowSize;
@@ -93,6 +110,7 @@ export const VEKSimShell = observer(function VEKSimShell() {
             </View>
           )}
           {!controls.ended && <View style={[StyleSheet.absoluteFill, controls.inBackground && styles.hidden]}><VEKMyApp /></View>}
+          <VEKSimOneKeyPage />
         </View>
       </View>
       <VEKSimPanel />
@@ -117,4 +135,7 @@ const styles = StyleSheet.create({
   buttonText: { color: '#fff', fontSize: 13 },
   code: { color: '#ffd27a', fontSize: 18, fontWeight: 'bold' },
   small: { color: '#ccd', fontSize: 11 },
+  oneKey: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 20, backgroundColor: '#fff', alignItems: 'center', justifyContent: 'center', gap: 10 },
+  oneKeyTitle: { fontSize: 16, fontWeight: 'bold', color: '#3d3d3d' },
+  oneKeyPhone: { fontSize: 26, color: '#3d3d3d', marginBottom: 8 },
 });

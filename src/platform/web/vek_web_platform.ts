@@ -18,8 +18,11 @@ import {
   VEKWebWakeLock,
 } from './vek_web_services';
 import { VEKWebWebView } from './vek_web_webview';
+import { vekWebOneKeyLogin } from './vek_web_one_key_login';
+import { VEKWebOralEngine } from './vek_web_oral_engine';
 
 export const vekWebMethodChannel = new VEKWebMethodChannel();
+vekWebMethodChannel.serveLocally('oral_evaluation', new VEKWebOralEngine().handle);
 
 /** The simulator's adapters: browser APIs, and the simulator host for what a browser cannot do. */
 export function createWebAdapters(extra: Partial<VEKPlatformAdapters> = {}): Partial<VEKPlatformAdapters> {
@@ -45,6 +48,7 @@ export function createWebAdapters(extra: Partial<VEKPlatformAdapters> = {}): Par
     webView: VEKWebWebView,
     methodChannel: vekWebMethodChannel,
     objectStorage: VEKWebObjectStorage,
+    oneKeyLogin: vekWebOneKeyLogin,
     crashReporter: VEKWebCrashReporter,
     ...extra,
   };

@@ -1,0 +1,56 @@
+import { action, makeObservable, observable } from 'mobx';
+import type { VEKOneKeyLoginEvent, VEKOneKeyLoginInitOptions, VEKOneKeyLoginPort } from '../vek_one_key_login_port';
+
+/** The phone number the simulated carrier knows for this device. */
+export const VEK_SIM_ONE_KEY_PHONE = '13800000000';
+
+/**
+ * The carrier's authorisation page, simulated: the simulator shell shows it while `open`, and its buttons
+ * report what the real SDK reports. The access code names the phone, which the stand-in backend accepts.
+ */
+export class VEKWebOneKeyLogin implements VEKOneKeyLoginPort {
+  open = false;
+  private listener: ((event: VEKOneKeyLoginEvent) => void) | null = null;
+
+  constructor() {
+    makeObservable(this, { open: observable, init: action, quitLoginPage: action, confirm: action, otherWay: action, back: action, fail: action });
+  }
+
+  async init(_options: VEKOneKeyLoginInitOptions): Promise<void> {
+    this.open = true;
+    // The page reports itself as shown once it is on screen.
+    setTimeout(() => this.emit({ code: '600001', msg: '唤起授权页成功' }), 0);
+  }
+
+  setEventListener(listener: ((event: VEKOneKeyLoginEvent) => void) | null): void {
+    this.listener = listener;
+  }
+
+  async quitLoginPage(): Promise<void> {
+    this.open = false;
+  }
+
+  private emit(event: VEKOneKeyLoginEvent): void {
+    this.listener?.(event);
+  }
+
+  confirm(): void {
+    this.emit({ code: '600000', msg: '获取token成功', data: `SIMAC-${VEK_SIM_ONE_KEY_PHONE}` });
+  }
+
+  otherWay(): void {
+    this.emit({ code: '700001', msg: '切换到其他方式' });
+  }
+
+  back(): void {
+    this.open = false;
+    this.emit({ code: '700000', msg: '点击返回，用户取消免密登录' });
+  }
+
+  /** A carrier error whose message the app shows. */
+  fail(): void {
+    this.emit({ code: '600011', msg: '获取token失败（模拟）' });
+  }
+}
+
+export const vekWebOneKeyLogin = new VEKWebOneKeyLogin();
