@@ -2,5 +2,17 @@
 // The app's entry (and integration tests) import this module once; each later service adds its line here.
 import { VEKDeviceMgr } from '../mgr/vek_device_ctrl';
 import { reqLoginDevice } from '../server/vek_mine_req';
+import { VEKRouteGet } from '../core/router/vek_route_get';
+import { VEKAppHooks } from '../core/utils/vek_app_hooks';
+import { VEKLoginPage } from '../features/login/vek_login_page';
+import { VEK_LOGIN_ROUTE_NAME } from '../mgr/vek_login_flow';
+import { VEKAliAuthService } from '../services/vek_aliauth_service';
 
 VEKDeviceMgr.deviceReporter = reqLoginDevice;
+
+VEKAppHooks.oneKey = {
+  quitLoginPage: () => VEKAliAuthService.shared.quitLoginPage(),
+  onResume: () => VEKAliAuthService.shared.onResume(),
+};
+// The login flow opens the login page by this name.
+VEKRouteGet.pages.set(VEK_LOGIN_ROUTE_NAME, VEKLoginPage);

@@ -301,7 +301,8 @@ export class VEKPrettyDioLogger {
       }
     }
     const closes = opensBrace && initialTab === 1 ? '' : options.isLast === false ? ',' : '';
-    this._safePrint(`│${initialIndent}}${closes}`);
+    // A member's map closes under its key line, which is one space in from the indent.
+    this._safePrint(`│${initialIndent}${opensBrace ? '' : ' '}}${closes}`);
   }
 
   _printList(list: unknown[], tabs: number): void {

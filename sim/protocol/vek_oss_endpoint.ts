@@ -1,0 +1,103 @@
+import { createHash } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+
+interface AliOssSignUtils {
+  buildCanonicalString(method: string, resourcePath: string, request: { headers: Record<string, unknown> }): string;
+  computeSignature(accessKeySecret: string, canonicalString: string, headerEncoding?: string): string;
+}
+
+// ali-oss ships no types for its signing helpers; it is the reference for the storage signature.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const signUtils = require('ali-oss/lib/common/signUtils') as AliOssSignUtils;
+
+/** Temporary credentials the endpoint accepts. */
+export interface VEKOssIssuedCredentials {
+  accessKeyId: string;
+  accessKeySecret: string;
+  securityToken: string;
+}
+
+export interface VEKOssStoredObject {
+  bucket: string;
+  key: string;
+  contentType: string;
+  body: Buffer;
+}
+
+function xmlError(res: ServerResponse, status: number, code: string): void {
+  res.writeHead(status, { 'content-type': 'application/xml' }).end(`<?xml version="1.0" encoding="UTF-8"?><Error><Code>${code}</Code></Error>`);
+}
+
+/**
+ * An object-storage endpoint on 127.0.0.1 for path-style PUTs ("/bucket/key"). It checks the header signature
+ * with ali-oss's own signing code, the security token and the body's MD5, and keeps what it accepted.
+ */
+export class VEKOssEndpoint {
+  readonly objects = new Map<string, VEKOssStoredObject>();
+  readonly refused: Array<{ path: string; code: string }> = [];
+  private readonly _credentials = new Map<string, VEKOssIssuedCredentials>();
+  private readonly _sockets = new Set<Socket>();
+  private _server: Server | null = null;
+  private _port = 0;
+
+  static async start(): Promise<VEKOssEndpoint> {
+    const endpoint = new VEKOssEndpoint();
+    await endpoint.listen();
+    return endpoint;
+  }
+
+  get endpoint(): string {
+    return `http://127.0.0.1:${this._port}`;
+  }
+
+  issue(credentials: VEKOssIssuedCredentials): void {
+    this._credentials.set(credentials.accessKeyId, credentials);
+  }
+
+  async listen(): Promise<void> {
+    const server = createServer((req, res) => void this._handle(req, res));
+    server.on('connection', (socket) => {
+      this._sockets.add(socket);
+      socket.on('close', () => this._sockets.delete(socket));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+    this._server = server;
+    this._port = (server.address() as AddressInfo).port;
+  }
+
+  async close(): Promise<void> {
+    const server = this._server;
+    this._server = null;
+    if (!server) return;
+    for (const socket of this._sockets) socket.destroy();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+  }
+
+  private async _handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const body = Buffer.concat(chunks);
+    const path = (req.url ?? '').split('?')[0];
+    const refuse = (status: number, code: string) => {
+      this.refused.push({ path, code });
+      xmlError(res, status, code);
+    };
+    if (req.method !== 'PUT') return refuse(405, 'MethodNotAllowed');
+    const match = /^\/([^/]+)\/(.+)$/.exec(path);
+    if (!match) return refuse(400, 'InvalidObjectName');
+    const bucket = match[1];
+    const key = decodeURIComponent(match[2]);
+    const auth = /^OSS ([^:]+):(.+)$/.exec(String(req.headers.authorization ?? ''));
+    const issued = auth ? this._credentials.get(auth[1]) : undefined;
+    if (!auth || !issued) return refuse(403, 'InvalidAccessKeyId');
+    if (req.headers['x-oss-security-token'] !== issued.securityToken) return refuse(403, 'InvalidSecurityToken');
+    const headers = req.headers as Record<string, unknown>;
+    const expected = signUtils.computeSignature(issued.accessKeySecret, signUtils.buildCanonicalString('PUT', `/${bucket}/${key}`, { headers }));
+    if (auth[2] !== expected) return refuse(403, 'SignatureDoesNotMatch');
+    const md5 = req.headers['content-md5'];
+    if (md5 !== undefined && md5 !== createHash('md5').update(body).digest('base64')) return refuse(400, 'InvalidDigest');
+    this.objects.set(`${bucket}/${key}`, { bucket, key, contentType: String(req.headers['content-type'] ?? ''), body });
+    res.writeHead(200, { etag: `"${createHash('md5').update(body).digest('hex').toUpperCase()}"` }).end();
+  }
+}

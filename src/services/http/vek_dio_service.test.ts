@@ -1,0 +1,94 @@
+import type { InternalAxiosRequestConfig } from 'axios';
+import { installFakePlatform, flushAsync, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { VEKHttpService } from './vek_http_service';
+import { VEK_RETRY_STATUSES } from './vek_dio_service';
+
+let fakes: VEKFakePlatform;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  fakes = installFakePlatform();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+/** Lets the pipeline's promise chain run up to its next timer. */
+async function settle(): Promise<void> {
+  await flushAsync(50);
+}
+
+function attempts(): InternalAxiosRequestConfig[] {
+  return fakes.httpTransport.requests;
+}
+
+describe('retry layer', () => {
+  it('retries a 503 after exactly 1 s and 2 s, repeating the same request', async () => {
+    fakes.httpTransport.on('/v1/', { status: 503, statusText: 'Service Unavailable', data: 'busy' });
+    const result = VEKHttpService.post('/api/userinfo', null);
+    await settle();
+    expect(attempts()).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(999);
+    expect(attempts()).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(attempts()).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(1999);
+    expect(attempts()).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(attempts()).toHaveLength(3);
+    await jest.advanceTimersByTimeAsync(10_000);
+    expect(attempts()).toHaveLength(3);
+    expect(await result).toMatchObject({ status: 503, statusText: 'Service Unavailable', body: 'busy' });
+    const [first, ...retries] = attempts();
+    for (const retry of retries) {
+      expect(retry.headers['X-Request-Id']).toBe(first.headers['X-Request-Id']);
+      expect(retry.headers.signature).toBe(first.headers.signature);
+      expect(retry.data).toBe(first.data);
+    }
+  });
+
+  it.each([...VEK_RETRY_STATUSES].map((s) => [s]))('retries status %i', async (status) => {
+    fakes.httpTransport.on('/v1/', { status });
+    const result = VEKHttpService.post('/api/x', null);
+    await jest.advanceTimersByTimeAsync(3000);
+    await result;
+    expect(attempts()).toHaveLength(3);
+  });
+
+  it.each([[400], [401], [403], [404], [405], [501], [505]])('does not retry status %i', async (status) => {
+    fakes.httpTransport.on('/v1/', { status });
+    const result = VEKHttpService.post('/api/x', null);
+    await jest.advanceTimersByTimeAsync(3000);
+    expect((await result).status).toBe(status);
+    expect(attempts()).toHaveLength(1);
+  });
+
+  it('delivers a successful retry as if the first attempt had succeeded', async () => {
+    let n = 0;
+    fakes.httpTransport.on('/v1/', () => (++n === 1 ? new Error('connect ECONNREFUSED') : { status: 200, headers: { 'content-type': 'application/json' }, data: '{"errcode":0}' }));
+    const result = VEKHttpService.postReq('/api/x', null);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect((await result).errcode).toBe(0);
+    expect(attempts()).toHaveLength(2);
+  });
+});
+
+describe('time-outs', () => {
+  it('gives up an attempt after 30 s even when the transport never answers, and retries it', async () => {
+    fakes.httpTransport.on('/v1/', () => new Promise(() => {}));
+    const result = VEKHttpService.post('/api/x', null, { isShowLoading: true });
+    await settle();
+    await jest.advanceTimersByTimeAsync(29_999);
+    expect(attempts()).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1 + 1000);
+    expect(attempts()).toHaveLength(2);
+    // The retry gets the full time-out again, not what was left of the first one.
+    await jest.advanceTimersByTimeAsync(29_999);
+    expect(attempts()).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(1 + 2000 + 30_000);
+    expect(await result).toEqual({ status: 500, statusText: 'Error', headers: {}, body: null });
+    expect(attempts()).toHaveLength(3);
+    expect(attempts()[0].signal?.aborted).toBe(true);
+  });
+});

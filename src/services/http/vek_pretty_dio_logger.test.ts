@@ -1,0 +1,150 @@
+import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { installFakePlatform, VEK_TEST_ENV } from '../../platform/fake/vek_fake_platform';
+import { VEKCryptoUtil } from '../../core/utils/vek_crypto_util';
+import { VEKAppUtil } from '../../core/utils/vek_app_util';
+import { VEKPrettyDioLogger } from './vek_pretty_dio_logger';
+
+const BASE = VEK_TEST_ENV.apiBaseUrl;
+const CLOSE = `└${'─'.repeat(150)}┘`;
+
+function setup() {
+  installFakePlatform();
+  const lines: string[] = [];
+  return { lines, logger: new VEKPrettyDioLogger((line) => lines.push(line)) };
+}
+
+function config(method: string, url: string, data?: unknown, headers: Record<string, string> = {}): InternalAxiosRequestConfig {
+  return { method, url, data, headers: new AxiosHeaders(headers) } as InternalAxiosRequestConfig;
+}
+
+function response(url: string, data: unknown, status = 200): AxiosResponse {
+  return { data, status, statusText: 'OK', headers: {}, config: config('post', url) };
+}
+
+describe('request traces', () => {
+  it('draws the request box with the readable path, the headers and the body, secrets masked', () => {
+    const { lines, logger } = setup();
+    const url = BASE + VEKAppUtil.encryptUrl('/api/login/pwd');
+    logger.onRequest(config('post', url, { mobile: '13000000000', pwd: 'hunter2' }, { token: 'tok-123', 'X-ID': 'vekora' }));
+    expect(lines).toEqual([
+      '',
+      '┌-│ Request │ POST',
+      `│  ${BASE}/api/login/pwd`,
+      CLOSE,
+      '┌ Headers ',
+      '│- token: ******',
+      '│- X-ID: vekora',
+      '│- content-type: application/json',
+      CLOSE,
+      '┌ Body ',
+      '│- mobile: 13000000000',
+      '│- pwd: ******',
+      CLOSE,
+    ]);
+  });
+
+  it('prints only the length of an audio chunk and wraps long values in 150-character pieces', () => {
+    const { lines, logger } = setup();
+    const long = 'x'.repeat(320);
+    logger.onRequest(config('post', `${BASE}/v1/abc`, { base64Stream: 'A'.repeat(5000), note: long }));
+    expect(lines).toContain('│- base64Stream: [length: 5000]');
+    const at = lines.indexOf('│- note: ');
+    expect(lines.slice(at + 1, at + 4)).toEqual([`│ ${'x'.repeat(150)}`, `│ ${'x'.repeat(150)}`, `│ ${'x'.repeat(20)}`]);
+  });
+
+  it('writes nothing for requests outside the API', () => {
+    const { lines, logger } = setup();
+    logger.onRequest(config('get', 'https://cdn.test.invalid/a.json'));
+    logger.onResponse(response('https://cdn.test.invalid/a.json', { a: 1 }));
+    expect(lines).toEqual([]);
+  });
+});
+
+describe('response traces', () => {
+  it('decrypts the payload once and prints it with the reply tokens masked', () => {
+    const { lines, logger } = setup();
+    const body = { errcode: 0, data: VEKCryptoUtil.encryptAesCbc128(JSON.stringify({ user_id: 1, access_token: 'secret-token' })) };
+    const res = logger.onResponse(response(BASE + VEKAppUtil.encryptUrl('/api/login/guest'), body));
+    expect((res.data as { data: unknown }).data).toEqual({ user_id: 1, access_token: 'secret-token' });
+    expect(lines.slice(1, 3)).toEqual(['┌-│ Response │ POST │ Status: 200 OK', `│  ${BASE}/api/login/guest`]);
+    expect(lines.slice(4)).toEqual([
+      '┌ Body',
+      '│',
+      '│    {',
+      '│         "errcode": 0,',
+      '│         "data": {"user_id":1,"access_token":"******"}',
+      '│    }',
+      '│',
+      CLOSE,
+    ]);
+    expect(lines.join('\n')).not.toContain('secret-token');
+  });
+
+  it('skips the bodies of static resources', () => {
+    const { lines, logger } = setup();
+    logger.onResponse(response(`${BASE}/static/app.js`, 'var a = 1;'));
+    expect(lines.slice(4)).toEqual(['┌ Body', '│', '│  [Static resource body skipped]', '│', CLOSE]);
+  });
+
+  it('cuts a long text body to 1024 characters', () => {
+    const { lines, logger } = setup();
+    logger.onResponse(response(`${BASE}/v1/x`, 'y'.repeat(2000)));
+    const text = lines.slice(6, -2).map((l) => l.slice(2)).join('');
+    expect(text).toBe(`${'y'.repeat(1024)}... (truncated, total: 2000 chars)`);
+  });
+
+  it('ends an event of more than 300 lines with the truncation line and starts the next event afresh', () => {
+    const { lines, logger } = setup();
+    const many = Object.fromEntries(Array.from({ length: 400 }, (_, i) => [`k${i}`, i]));
+    logger.onResponse(response(`${BASE}/v1/x`, many));
+    expect(lines).toHaveLength(301);
+    expect(lines[300]).toBe('│  ... [Log truncated - max 300 lines reached]');
+    lines.length = 0;
+    logger.onResponse(response(`${BASE}/v1/x`, { a: 1 }));
+    expect(lines).not.toContain('│  ... [Log truncated - max 300 lines reached]');
+    expect(lines.at(-1)).toBe(CLOSE);
+  });
+
+  it('lays out nested maps and long lists one level deeper', () => {
+    const { lines, logger } = setup();
+    logger.onResponse(response(`${BASE}/v1/x`, { m: { n: { a: 1 } }, l: Array.from({ length: 10 }, (_, i) => i) }));
+    expect(lines.slice(6, -2)).toEqual([
+      '│    {',
+      '│         "m": {',
+      '│             "n": {"a":1}',
+      '│         },',
+      '│         "l": [',
+      ...Array.from({ length: 10 }, (_, i) => `│                 ${i}${i < 9 ? ',' : ''}`),
+      '│         ]',
+      '│    }',
+    ]);
+  });
+});
+
+describe('error traces', () => {
+  it('boxes failures of other hosts with status and body, and leaves API failures to the pipeline', async () => {
+    const { lines, logger } = setup();
+    const cdn = config('get', 'https://cdn.test.invalid/missing.png');
+    const error = new AxiosError('Request failed with status code 404', AxiosError.ERR_BAD_REQUEST, cdn, undefined, {
+      data: 'not here',
+      status: 404,
+      statusText: 'Not Found',
+      headers: {},
+      config: cdn,
+    });
+    await expect(logger.onError(error)).rejects.toBe(error);
+    expect(lines).toEqual([
+      '',
+      '┌-│ HttpError │ Status: 404 Not Found',
+      '│  https://cdn.test.invalid/missing.png',
+      CLOSE,
+      '┌ ERR_BAD_REQUEST',
+      '│ not here',
+      CLOSE,
+      '',
+    ]);
+    lines.length = 0;
+    await expect(logger.onError(new AxiosError('boom', AxiosError.ERR_NETWORK, config('post', `${BASE}/v1/x`)))).rejects.toBeTruthy();
+    expect(lines).toEqual([]);
+  });
+});

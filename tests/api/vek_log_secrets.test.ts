@@ -1,0 +1,63 @@
+import { VEKLoginMgr } from '../../src/mgr/vek_login_mgr';
+import { VEK_TEST_ENV } from '../../src/platform/fake/vek_fake_platform';
+import { VEKPortableObjectStorage } from '../../src/platform/web/vek_object_storage_portable';
+import { reqMobileLogin, reqOnekeyLogin, reqPasswordLogin, reqSendSms } from '../../src/server/vek_login_req';
+import { VEKHttpService } from '../../src/services/http/vek_http_service';
+import { VEKAliossService } from '../../src/services/vek_alioss_service';
+import { VEKOssEndpoint } from '../../sim/protocol/vek_oss_endpoint';
+import { logFileText, startApiHarness, waitUntil } from './vek_api_harness';
+
+const SECRETS = {
+  password: 'Pw-9f3a7c',
+  smsCode: '864209',
+  accessCode: 'AC-77aa',
+  accessToken: 'TK-5b1e',
+  accessKeySecret: 'SK-c0ffee',
+  securityToken: 'ST-beef42',
+};
+
+it('writes no secret to the log file during logins, an SMS request and an upload', async () => {
+  const api = await startApiHarness({ objectStorage: VEKPortableObjectStorage });
+  const oss = await VEKOssEndpoint.start();
+  try {
+    oss.issue({ accessKeyId: 'STS.id', accessKeySecret: SECRETS.accessKeySecret, securityToken: SECRETS.securityToken });
+    const user = { errcode: 0, data: { user_id: 8, nickname: 'Mia', access_token: SECRETS.accessToken } };
+    api.server
+      .on('/api/login/pwd', () => user)
+      .on('/api/login/mobile', () => user)
+      .on('/api/login/onekey', () => user)
+      .on('/api/smscode', () => ({ errcode: 0 }))
+      .on('/api/userinfo', () => ({ errcode: 0, data: { user_id: 8 } }))
+      .on('/api/oss/acquire', () => ({
+        errcode: 0,
+        data: {
+          oss_conf: {
+            bucket: 'b',
+            endpoint: oss.endpoint,
+            credentials: { access_key_id: 'STS.id', access_key_secret: SECRETS.accessKeySecret, security_token: SECRETS.securityToken },
+          },
+        },
+      }));
+
+    await reqSendSms('13000000000', 2);
+    await reqMobileLogin('13000000000', SECRETS.smsCode);
+    await reqPasswordLogin('13000000000', SECRETS.password);
+    await reqOnekeyLogin(SECRETS.accessCode);
+    // The token now rides on every request header.
+    await VEKHttpService.post('/api/userinfo', null);
+    await api.fakes.fs.writeBytes('/data/app/cache/eval_1.mp3', new Uint8Array(1000));
+    VEKAliossService.shared.uploadFile('/data/app/cache/eval_1.mp3');
+    await waitUntil(() => oss.objects.size === 1);
+    expect(VEKLoginMgr.shared.userInfo?.accessToken).toBe(SECRETS.accessToken);
+
+    const log = await logFileText(api.fakes);
+    // The trace really covered these requests and replies, so the absence below means masking, not silence.
+    expect(log).toContain('/api/login/pwd');
+    expect(log).toContain('"access_token":"******"');
+    expect(log).toContain('│- token: ******');
+    for (const secret of [...Object.values(SECRETS), VEK_TEST_ENV.appSecret]) expect(log).not.toContain(secret);
+  } finally {
+    await api.close();
+    await oss.close();
+  }
+});
