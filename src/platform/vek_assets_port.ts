@@ -5,4 +5,9 @@ export interface VEKAssetsPort {
   size(path: string): Promise<number | null>;
   readBytes(path: string): Promise<Uint8Array>;
   readText(path: string): Promise<string>;
+  /**
+   * The asset's bytes in chunks, so a large asset is never held whole. Adapters that cannot stream leave it out;
+   * callers then fall back to readBytes. The iterable fails when the asset cannot be read.
+   */
+  readChunks?(path: string): AsyncIterable<Uint8Array>;
 }

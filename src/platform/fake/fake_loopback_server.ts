@@ -1,13 +1,24 @@
-import type { VEKLoopbackHandler, VEKLoopbackRequest, VEKLoopbackResponse, VEKLoopbackServer, VEKLoopbackServerPort } from '../vek_loopback_server_port';
+import {
+  vekPlatformBodyReader,
+  type VEKLoopbackHandler,
+  type VEKLoopbackRequest,
+  type VEKLoopbackResponse,
+  type VEKLoopbackServer,
+  type VEKLoopbackServerPort,
+} from '../vek_loopback_server_port';
 
 /** Listeners in memory: `request` calls the handler of a listening port directly. */
 export class VEKFakeLoopbackServer implements VEKLoopbackServerPort {
   readonly listening = new Map<number, VEKLoopbackHandler>();
   /** Ports some other process holds. */
   readonly taken = new Set<number>();
+  /** Set to make listen fail: return an Error to throw, or null to go on. */
+  failWith: ((host: string, port: number) => Error | null) | null = null;
   private nextFree = 40000;
 
   async listen(host: string, port: number, handler: VEKLoopbackHandler): Promise<VEKLoopbackServer> {
+    const failure = this.failWith?.(host, port);
+    if (failure) throw failure;
     let bound = port;
     if (bound === 0) {
       while (this.listening.has(this.nextFree) || this.taken.has(this.nextFree)) this.nextFree++;
@@ -20,14 +31,44 @@ export class VEKFakeLoopbackServer implements VEKLoopbackServerPort {
       host,
       port: bound,
       close: async () => {
-        this.listening.delete(bound);
+        if (this.listening.get(bound) === handler) this.listening.delete(bound);
       },
     };
   }
 
+  /** Sends a request to a listening port; the Host header defaults to the port's own address. */
   async request(port: number, request: Partial<VEKLoopbackRequest> & { target: string }): Promise<VEKLoopbackResponse> {
     const handler = this.listening.get(port);
     if (!handler) throw new Error(`connect ECONNREFUSED 127.0.0.1:${port}`);
-    return handler({ method: 'GET', headers: {}, body: new Uint8Array(), ...request });
+    const { headers, ...rest } = request;
+    return handler({ method: 'GET', body: new Uint8Array(), localPort: port, ...rest, headers: { host: `127.0.0.1:${port}`, ...headers } });
+  }
+
+  /** The body of an answer as bytes, reading assets and files through the installed ports. */
+  static async bodyBytes(response: VEKLoopbackResponse): Promise<Uint8Array> {
+    const body = response.body;
+    switch (body.kind) {
+      case 'empty':
+        return new Uint8Array();
+      case 'text':
+        return new TextEncoder().encode(body.text);
+      case 'bytes':
+        return body.bytes;
+      default: {
+        const parts: Uint8Array[] = [];
+        for await (const chunk of vekPlatformBodyReader.open(body)) parts.push(chunk);
+        const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+        let at = 0;
+        for (const p of parts) {
+          out.set(p, at);
+          at += p.length;
+        }
+        return out;
+      }
+    }
+  }
+
+  static async bodyText(response: VEKLoopbackResponse): Promise<string> {
+    return new TextDecoder().decode(await VEKFakeLoopbackServer.bodyBytes(response));
   }
 }

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { pipeline, Readable } from 'node:stream';
 import {
   vekAssetChunks,
+  vekExactLength,
   type VEKLoopbackBodyReader,
   type VEKLoopbackHandler,
   type VEKLoopbackResponse,
@@ -18,20 +19,6 @@ export const vekNodeBodyReader: VEKLoopbackBodyReader = {
     return body.kind === 'file' ? createReadStream(body.path) : vekAssetChunks(body.path);
   },
 };
-
-/** Passes exactly `size` bytes; a body that turns out shorter or longer fails, so the answer is cut off instead of lying. */
-export async function* vekExactLength(source: AsyncIterable<Uint8Array>, size: number): AsyncIterable<Uint8Array> {
-  let sent = 0;
-  for await (const chunk of source) {
-    if (sent + chunk.length > size) {
-      yield chunk.subarray(0, size - sent);
-      throw new Error(`body is longer than its ${size} bytes`);
-    }
-    sent += chunk.length;
-    yield chunk;
-  }
-  if (sent !== size) throw new Error(`body ended after ${sent} of ${size} bytes`);
-}
 
 function failure(): VEKLoopbackResponse {
   return { status: 500, headers: {}, body: { kind: 'empty' }, close: true };
@@ -99,7 +86,7 @@ export function createNodeLoopbackServer(options: { bodyReader?: VEKLoopbackBody
     listen(host: string, port: number, handler: VEKLoopbackHandler): Promise<VEKLoopbackServer> {
       return new Promise((resolve, reject) => {
         let boundPort = 0;
-        const server = createServer((req, res) => serve(req, res, boundPort, handler, reader));
+        const server = createServer((req, res) => serve(req, res, req.socket.localPort ?? boundPort, handler, reader));
         server.once('error', reject);
         server.listen({ host, port }, () => {
           server.off('error', reject);

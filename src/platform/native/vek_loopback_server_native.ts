@@ -1,0 +1,30 @@
+import * as RNFS from '@dr.pogodin/react-native-fs';
+import { Buffer } from 'buffer';
+import TcpSocket from 'react-native-tcp-socket';
+import { vekAssetChunks, type VEKLoopbackBodyReader, type VEKLoopbackServerPort } from '../vek_loopback_server_port';
+import { createSocketLoopbackServer, type VEKNetServer, type VEKNetSocket } from './vek_loopback_server_socket';
+
+const CHUNK_SIZE = 256 * 1024;
+
+async function* fileChunks(path: string, size: number): AsyncIterable<Uint8Array> {
+  for (let position = 0; position < size; position += CHUNK_SIZE) {
+    const data = Buffer.from(await RNFS.read(path, Math.min(CHUNK_SIZE, size - position), position, 'base64'), 'base64');
+    if (data.length === 0) throw new Error(`${path} ended after ${position} of ${size} bytes`);
+    yield new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
+  }
+}
+
+/** Files in chunks from the app's storage, assets through the installed assets port. */
+export const vekNativeBodyReader: VEKLoopbackBodyReader = {
+  open(body) {
+    return body.kind === 'file' ? fileChunks(body.path, body.size) : vekAssetChunks(body.path);
+  },
+};
+
+/** The device's loopback server: react-native-tcp-socket sockets under the shared socket adapter. */
+export function createNativeLoopbackServer(): VEKLoopbackServerPort {
+  return createSocketLoopbackServer({
+    createServer: (onConnection): VEKNetServer => TcpSocket.createServer((socket: VEKNetSocket) => onConnection(socket)),
+    bodyReader: vekNativeBodyReader,
+  });
+}

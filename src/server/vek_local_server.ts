@@ -1,0 +1,232 @@
+import { Mutex } from 'async-mutex';
+import { AppBootstrap } from '../app/vek_app_bootstrap';
+import { VEKSingletons } from '../core/utils/vek_singletons';
+import { VEKPlatform } from '../platform/vek_platform';
+import { VEKHttpService } from '../services/http/vek_http_service';
+import type { VEKNetworkResponse } from '../services/http/vek_network_response';
+import type { VEKLoopbackRequest, VEKLoopbackResponse, VEKLoopbackServer } from '../platform/vek_loopback_server_port';
+import { contentTypeFor } from './vek_content_type';
+import { isStartPageRequest, vekGuardRequest, vekSessionCookie } from './vek_request_guard';
+import { normalizeRequestPath, requestQuery, safeRelativeSegments } from './vek_url_path';
+
+/** The proxy's GET: the outcome of one request, bytes, text or decoded JSON, with no body when there was no reply. */
+export type VEKProxyFetch = (url: string) => Promise<VEKNetworkResponse>;
+
+export interface VEKLocalServerOptions {
+  /** The GET of the proxy; the app's HTTP client without signature and token by default. */
+  fetch?: VEKProxyFetch;
+  /** Preferred port; tests pick their own so that parallel runs do not meet. */
+  port?: number;
+}
+
+export const VEK_LOCAL_SERVER_HOST = '127.0.0.1';
+export const VEK_LOCAL_SERVER_PORT = 54672;
+const MAX_RETRIES = 5;
+
+// Proxied and uploaded content must never run as a page of the app's origin: that page would have the bridge.
+const SANDBOX = { 'Content-Security-Policy': 'sandbox' };
+// The start page's URL carries the secret; no link may pass it on.
+const NO_REFERRER = { 'Referrer-Policy': 'no-referrer' };
+
+function text(status: number, body: string, headers: Record<string, string> = {}): VEKLoopbackResponse {
+  return { status, headers, body: { kind: 'text', text: body } };
+}
+
+function empty(status: number, headers: Record<string, string> = {}): VEKLoopbackResponse {
+  return { status, headers, body: { kind: 'empty' }, close: true };
+}
+
+/** The loopback HTTP server that serves the web app, its static files, uploaded files and the fetch-through proxy. */
+export class VEKLocalServer {
+  private static _instance: VEKLocalServer | null = null;
+
+  static get instance(): VEKLocalServer {
+    return (VEKLocalServer._instance ??= new VEKLocalServer());
+  }
+
+  static resetInstance(): void {
+    const server = VEKLocalServer._instance?._server;
+    VEKLocalServer._instance = null;
+    void server?.close().catch(() => undefined);
+  }
+
+  private readonly _webRoot = 'local_web';
+  private readonly _indexPath = 'local_web/index.html';
+  private _server: VEKLoopbackServer | null = null;
+  private _retryCount = 0;
+  private readonly _port: number;
+  private readonly _fetch: VEKProxyFetch;
+  // Overlapping restarts would each bind a server and lose one of them.
+  private readonly _lock = new Mutex();
+  private _accessSecret: string | null = null;
+
+  constructor(options: VEKLocalServerOptions = {}) {
+    this._port = options.port ?? VEK_LOCAL_SERVER_PORT;
+    this._fetch = options.fetch ?? ((url) => VEKHttpService.get(url));
+  }
+
+  /** The secret that the start page must present and that every other request carries in its cookie. */
+  setAccessSecret(secret: string): void {
+    this._accessSecret = secret;
+  }
+
+  /** The port of the running server, or null when it is stopped. */
+  get boundPort(): number | null {
+    return this._server?.port ?? null;
+  }
+
+  /** Stops any running server, starts a new one and returns its base URL, or the empty text when it cannot start. */
+  startServer(): Promise<string> {
+    return this._lock.runExclusive(() => this._start());
+  }
+
+  stopServer(): Promise<void> {
+    return this._lock.runExclusive(() => this._stop());
+  }
+
+  private async _start(): Promise<string> {
+    const logger = AppBootstrap.logger;
+    for (;;) {
+      await this._stop();
+      void logger.error(`VEKLocalServer - startServer ${this._port}`);
+      try {
+        const loopback = VEKPlatform.loopbackServer;
+        const handler = (request: VEKLoopbackRequest) => this._handle(request);
+        let server: VEKLoopbackServer;
+        try {
+          server = await loopback.listen(VEK_LOCAL_SERVER_HOST, this._port, handler);
+        } catch (error) {
+          void logger.error(`VEKLocalServer - startServer ${this._port}, error: ${String(error)}`);
+          server = await loopback.listen(VEK_LOCAL_SERVER_HOST, 0, handler);
+        }
+        this._server = server;
+        const url = `http://${server.host}:${server.port}`;
+        void logger.info(`Server started at ${url}`);
+        return url;
+      } catch (error) {
+        void logger.error(`VEKLocalServer - startServer, error: ${String(error)}`);
+        this._retryCount += 1;
+        if (this._retryCount > MAX_RETRIES) return '';
+      }
+    }
+  }
+
+  private async _stop(): Promise<void> {
+    const server = this._server;
+    this._server = null;
+    if (server) {
+      try {
+        await server.close();
+      } catch (error) {
+        void AppBootstrap.logger.error(`VEKLocalServer - stopServer, error: ${String(error)}`);
+      }
+    }
+    void AppBootstrap.logger.info('VEKLocalServer - stopServer');
+  }
+
+  private async _handle(request: VEKLoopbackRequest): Promise<VEKLoopbackResponse> {
+    const { method, target } = request;
+    const path = normalizeRequestPath(target);
+    void AppBootstrap.logger.info(`VEKLocalServer - _listenServer method: ${method}  path:${path}`);
+    const decision = vekGuardRequest({ method, path, query: requestQuery(target), headers: request.headers, localPort: request.localPort }, this._accessSecret);
+    if (!decision.allowed) {
+      void AppBootstrap.logger.info(`VEKLocalServer - refused ${method} ${path}: ${decision.reason}`);
+      return empty(403);
+    }
+    try {
+      // Reserved for uploads, which nothing handles: answered and closed rather than left hanging.
+      if (method === 'POST' && path === '/upload.html') return empty(405, { Allow: '' });
+      if (isStartPageRequest(method, path)) return await this._serveWebPage();
+      if (path.startsWith('/uploaded/')) return await this._serveUploadedFile(path);
+      if (path.startsWith('/bookCss/') || path.startsWith('/static/') || path === '/favicon.ico') return await this._serveStaticFile(path);
+      if (path.startsWith('/proxy/')) return await this._proxy(path);
+      return text(404, 'Not Found');
+    } catch (error) {
+      void AppBootstrap.logger.error(`VEKLocalServer - _listenServer error: ${String(error)}`);
+      return empty(500);
+    }
+  }
+
+  private async _serveWebPage(): Promise<VEKLoopbackResponse> {
+    try {
+      const page = await VEKPlatform.assets.readText(this._indexPath);
+      const secret = this._accessSecret ?? '';
+      return text(200, page, { 'Content-Type': 'text/html; charset=utf-8', ...NO_REFERRER, 'Set-Cookie': vekSessionCookie(secret) });
+    } catch (error) {
+      void AppBootstrap.logger.error(`VEKLocalServer - _serveWebPage, error: ${String(error)}`);
+      return text(404, '404 - Not Found');
+    }
+  }
+
+  private async _serveStaticFile(path: string): Promise<VEKLoopbackResponse> {
+    const segments = safeRelativeSegments(path.slice(1));
+    const assetPath = segments ? `${this._webRoot}/${segments.join('/')}` : this._webRoot + path;
+    console.log(`path=${assetPath}`);
+    try {
+      if (!segments) throw new Error(`Refusing asset path outside the web root: "${assetPath}"`);
+      const size = await VEKPlatform.assets.size(assetPath);
+      if (size === null) throw new Error(`Unable to load asset: "${assetPath}"`);
+      const type = contentTypeFor(segments[segments.length - 1], { foldCase: false });
+      return { status: 200, headers: { 'Content-Type': type, ...NO_REFERRER }, body: { kind: 'asset', path: assetPath, size } };
+    } catch (error) {
+      void AppBootstrap.logger.error(`_serveStaticFile error: ${String(error)}`);
+      return text(404, '404 - Not Found');
+    }
+  }
+
+  /** The file under the uploaded folder, or null when the path leaves the folder or names no plain file. */
+  private async _uploadedFile(relative: string): Promise<{ path: string; size: number } | null> {
+    const segments = safeRelativeSegments(relative);
+    if (!segments) return null;
+    const fs = VEKPlatform.fs;
+    try {
+      const base = `${await fs.appFilesDir()}/uploaded`;
+      // Canonicalise both, links included, then require the file to stay under the folder.
+      const realBase = await fs.realpath(base);
+      const real = await fs.realpath(`${base}/${segments.join('/')}`);
+      if (!real.startsWith(`${realBase}/`)) return null;
+      const stat = await fs.stat(real);
+      return stat?.type === 'file' ? { path: real, size: stat.size } : null;
+    } catch {
+      return null;
+    }
+  }
+
+  private async _serveUploadedFile(path: string): Promise<VEKLoopbackResponse> {
+    const relative = path.slice('/uploaded/'.length);
+    const file = await this._uploadedFile(relative);
+    if (!file) return text(404, '404 - File Not Found');
+    const type = contentTypeFor(relative, { foldCase: true });
+    return {
+      status: 200,
+      headers: { 'Content-Type': type, ...SANDBOX, 'X-Content-Type-Options': 'nosniff' },
+      body: { kind: 'file', path: file.path, size: file.size },
+    };
+  }
+
+  private async _proxy(path: string): Promise<VEKLoopbackResponse> {
+    const targetUrl = `https://${path.slice('/proxy/'.length)}`;
+    void AppBootstrap.logger.info(`🔁 Proxying: ${targetUrl}`);
+    try {
+      const reply = await this._fetch(targetUrl);
+      const body = reply.body;
+      if (body === undefined || body === null) {
+        // No reply at all is a failed fetch, not an empty success.
+        if (reply.status < 200 || reply.status > 299) throw new Error(`${reply.status} ${reply.statusText}`);
+        return { status: 200, headers: { ...SANDBOX }, body: { kind: 'empty' } };
+      }
+      if (ArrayBuffer.isView(body)) {
+        return { status: 200, headers: { ...SANDBOX }, body: { kind: 'bytes', bytes: new Uint8Array(body.buffer, body.byteOffset, body.byteLength) } };
+      }
+      if (body instanceof ArrayBuffer) return { status: 200, headers: { ...SANDBOX }, body: { kind: 'bytes', bytes: new Uint8Array(body) } };
+      if (typeof body === 'string') return text(200, body, { ...SANDBOX });
+      const json = JSON.stringify(body);
+      return text(200, json ?? '', { ...SANDBOX });
+    } catch (error) {
+      void AppBootstrap.logger.error(`Proxy error: ${String(error)}`);
+      return text(502, `Proxy error: ${String(error)}`, { ...SANDBOX });
+    }
+  }
+}
+
+VEKSingletons.register(() => VEKLocalServer.resetInstance());
