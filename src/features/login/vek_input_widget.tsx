@@ -1,0 +1,74 @@
+import { observer } from 'mobx-react-lite';
+import { Image, Pressable, StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import { VEKMyColors } from '../../core/theme/vek_colors';
+import { vekAssetSource } from './vek_login_assets';
+import type { VEKTextController } from './vek_text_controller';
+
+export type VEKInputKeyboard = 'text' | 'phone' | 'number' | 'visiblePassword';
+
+const KEYBOARDS: Record<VEKInputKeyboard, KeyboardTypeOptions> = {
+  text: 'default',
+  phone: 'phone-pad',
+  number: 'number-pad',
+  visiblePassword: 'visible-password',
+};
+
+export const VEK_EYE_CLOSE = 'assets/images/f_login/eye_close.png';
+export const VEK_EYE_OPEN = 'assets/images/f_login/eye_open.png';
+
+export interface VEKInputWidgetProps {
+  controller: VEKTextController;
+  hintText: string;
+  /** In characters; longer input is cut. */
+  maxLength: number;
+  keyboardType?: VEKInputKeyboard;
+  obscureText?: boolean;
+  /** The eye icon of a visible-password field. */
+  onEyeTap?: () => void;
+  height?: number;
+  testID?: string;
+}
+
+/** Cuts by characters, not UTF-16 units, so that no character is split in half. */
+export function vekCutToLength(text: string, maxLength: number): string {
+  const chars = Array.from(text);
+  return chars.length > maxLength ? chars.slice(0, maxLength).join('') : text;
+}
+
+/** The single-line white input field of the account pages. */
+export const VEKInputWidget = observer(function VEKInputWidget(props: VEKInputWidgetProps) {
+  const { controller, hintText, maxLength, keyboardType = 'text', obscureText = false, onEyeTap, height = 46, testID } = props;
+  const showEye = keyboardType === 'visiblePassword';
+  return (
+    <View style={[styles.field, { height, borderRadius: height / 2 }]}>
+      <TextInput
+        testID={testID}
+        style={styles.input}
+        value={controller.text}
+        onChangeText={(text) => controller.setText(vekCutToLength(text, maxLength))}
+        placeholder={hintText}
+        placeholderTextColor={VEKMyColors.greyText}
+        maxLength={maxLength}
+        keyboardType={KEYBOARDS[keyboardType]}
+        secureTextEntry={obscureText}
+        // No smart punctuation or corrections inside a password.
+        autoCorrect={!obscureText}
+        autoCapitalize={obscureText ? 'none' : 'sentences'}
+        multiline={false}
+        numberOfLines={1}
+      />
+      {showEye ? (
+        <Pressable accessibilityRole="button" accessibilityLabel={obscureText ? '显示密码' : '隐藏密码'} onPress={onEyeTap} hitSlop={8} style={styles.eye}>
+          <Image source={vekAssetSource(obscureText ? VEK_EYE_CLOSE : VEK_EYE_OPEN)} style={styles.eyeIcon} />
+        </Pressable>
+      ) : null}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  field: { backgroundColor: VEKMyColors.white, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20 },
+  input: { flex: 1, fontSize: 15, color: VEKMyColors.textBlackColor, padding: 0 },
+  eye: { marginLeft: 8 },
+  eyeIcon: { width: 20, height: 20 },
+});
