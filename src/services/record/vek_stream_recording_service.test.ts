@@ -3,7 +3,7 @@ import { flushAsync, installFakePlatform, type VEKFakePlatform } from '../../pla
 import { VEKPlaybackService } from '../vek_playback_service';
 import type { VEKStartRecordingOptions } from './vek_recording_service';
 import type { VEKServiceEvent } from './vek_service_result';
-import { vekIntToBytes, vekWavBytes, VEKStreamRecordingService } from './vek_stream_recording_service';
+import { VEKByteBuffer, vekIntToBytes, vekWavBytes, vekWavHeader, VEKStreamRecordingService } from './vek_stream_recording_service';
 
 const START: VEKStartRecordingOptions = {
   answerDetail: { text: 'I like cats' },
@@ -94,6 +94,10 @@ describe('VEKStreamRecordingService', () => {
       data: { path: 'page3/s1', filePath, fileSize: 320_044, duration: 10_000, isFinished: true },
     });
     expect(filePath).toMatch(/^\/data\/app\/cache\/recording_\d{13}\.mp3$/);
+    const file = await fakes.fs.readBytes(filePath);
+    expect(file).toHaveLength(320_044);
+    expect(Buffer.from(file.subarray(0, 44))).toEqual(Buffer.from(vekWavHeader(320_000)));
+    expect(Buffer.from(file.subarray(0, 4)).toString('latin1')).toBe('RIFF');
     expect(speech).toEqual({
       action: 'speechEvent',
       data: { path: 'page3/s1', event: 'success', scoreType: 1, data: { session_id: 'S1', ...server.finalResult } },
@@ -272,6 +276,15 @@ describe('the WAV file', () => {
       ].join(''),
     );
     expect([...wav.subarray(44)]).toEqual([1, 2, 3, 4]);
+  });
+
+  it('is written from the recording buffer without losing bytes across its growth', () => {
+    const buffer = new VEKByteBuffer(44);
+    const chunks = [70_000, 1, 3_200, 200_000].map((n, k) => new Uint8Array(n).fill(k + 1));
+    for (const chunk of chunks) buffer.append(chunk);
+    const pcm = Buffer.concat(chunks);
+    expect(Buffer.from(buffer.view(69_999, 70_002))).toEqual(pcm.subarray(69_999, 70_002));
+    expect(Buffer.from(buffer.withHeader(vekWavHeader(buffer.length)))).toEqual(Buffer.from(vekWavBytes(pcm)));
   });
 
   it.each([

@@ -49,13 +49,13 @@ export function vekIntToBytes(value: number, count: number): Uint8Array {
   return out;
 }
 
-/** A WAV file of the recorder's format: the 44-byte header, then the PCM bytes unchanged. */
-export function vekWavBytes(pcm: Uint8Array): Uint8Array {
+/** The 44-byte WAV header of the recorder's format for `dataLength` bytes of PCM. */
+export function vekWavHeader(dataLength: number): Uint8Array {
   const ascii = (text: string) => new TextEncoder().encode(text);
   const blockAlign = (VEK_PCM_CHANNELS * VEK_PCM_BITS) / 8;
   const parts = [
     ascii('RIFF'),
-    vekIntToBytes(pcm.length + 36, 4),
+    vekIntToBytes(dataLength + 36, 4),
     ascii('WAVE'),
     ascii('fmt '),
     vekIntToBytes(16, 4),
@@ -66,22 +66,34 @@ export function vekWavBytes(pcm: Uint8Array): Uint8Array {
     vekIntToBytes(blockAlign, 2),
     vekIntToBytes(VEK_PCM_BITS, 2),
     ascii('data'),
-    vekIntToBytes(pcm.length, 4),
+    vekIntToBytes(dataLength, 4),
   ];
-  const out = new Uint8Array(WAV_HEADER_BYTES + pcm.length);
+  const out = new Uint8Array(WAV_HEADER_BYTES);
   let at = 0;
   for (const part of parts) {
     out.set(part, at);
     at += part.length;
   }
-  out.set(pcm, at);
   return out;
 }
 
-/** The recording held in memory; it grows by doubling so that appending a chunk is cheap. */
+/** A WAV file of the recorder's format: the 44-byte header, then the PCM bytes unchanged. */
+export function vekWavBytes(pcm: Uint8Array): Uint8Array {
+  const out = new Uint8Array(WAV_HEADER_BYTES + pcm.length);
+  out.set(vekWavHeader(pcm.length));
+  out.set(pcm, WAV_HEADER_BYTES);
+  return out;
+}
+
+/**
+ * The recording held in memory; it grows by doubling so that appending a chunk is cheap. Room for a file
+ * header is kept in front of the bytes, so that the file can be written without copying the recording.
+ */
 export class VEKByteBuffer {
   private _bytes = new Uint8Array(0);
   private _length = 0;
+
+  constructor(private readonly _headerRoom = 0) {}
 
   get length(): number {
     return this._length;
@@ -89,18 +101,27 @@ export class VEKByteBuffer {
 
   append(chunk: Uint8Array): void {
     const needed = this._length + chunk.length;
-    if (needed > this._bytes.length) {
-      const grown = new Uint8Array(Math.max(needed, this._bytes.length * 2, 65_536));
-      grown.set(this._bytes.subarray(0, this._length));
+    if (this._headerRoom + needed > this._bytes.length) {
+      const grown = new Uint8Array(Math.max(this._headerRoom + needed, this._bytes.length * 2, 65_536));
+      grown.set(this._bytes.subarray(0, this._headerRoom + this._length));
       this._bytes = grown;
     }
-    this._bytes.set(chunk, this._length);
+    this._bytes.set(chunk, this._headerRoom + this._length);
     this._length = needed;
   }
 
   /** A view of the bytes from `from` to `to`; valid until the next append or clear. */
   view(from = 0, to = this._length): Uint8Array {
-    return this._bytes.subarray(from, to);
+    return this._bytes.subarray(this._headerRoom + from, this._headerRoom + to);
+  }
+
+  /** The header (at most the room kept) followed by every byte, as one view. */
+  withHeader(header: Uint8Array): Uint8Array {
+    if (header.length > this._headerRoom) throw new RangeError('header larger than the room kept for it');
+    if (this._bytes.length < this._headerRoom) this._bytes = new Uint8Array(this._headerRoom);
+    const start = this._headerRoom - header.length;
+    this._bytes.set(header, start);
+    return this._bytes.subarray(start, this._headerRoom + this._length);
   }
 
   clear(): void {
@@ -134,7 +155,7 @@ export class VEKStreamRecordingService implements VEKIRecordingService {
   private _maxDurTimer: ReturnType<typeof setTimeout> | null = null;
   private _sentLength = 0;
   /** Everything recorded since the last clean-up; the acknowledged part is the bytes below the sent length. */
-  private readonly _audioBuffer = new VEKByteBuffer();
+  private readonly _audioBuffer = new VEKByteBuffer(WAV_HEADER_BYTES);
   private _pendingRequest: Promise<void> | null = null;
   /** The piece being sent while recording, up to and including its counting. */
   private _pendingChunk: Promise<void> | null = null;
@@ -214,7 +235,7 @@ export class VEKStreamRecordingService implements VEKIRecordingService {
       let filePath = (await this._recorder?.stop()) ?? null;
       if (this._audioBuffer.length > 0) {
         const path = `${await VEKPlatform.fs.tempDir()}/recording_${Date.now()}.mp3`;
-        await this._saveAsWav(this._audioBuffer.view(), path);
+        await this._saveAsWav(this._audioBuffer, path);
         filePath = path;
         log(`[Recording] 保存为WAV文件: ${path}, ${this._audioBuffer.length} bytes`);
       }
@@ -416,8 +437,8 @@ export class VEKStreamRecordingService implements VEKIRecordingService {
     log('[StreamingScore] 清理流式评分状态');
   }
 
-  private async _saveAsWav(bytes: Uint8Array, path: string): Promise<void> {
-    await VEKPlatform.fs.writeBytes(path, vekWavBytes(bytes));
+  private async _saveAsWav(bytes: VEKByteBuffer, path: string): Promise<void> {
+    await VEKPlatform.fs.writeBytes(path, bytes.withHeader(vekWavHeader(bytes.length)));
   }
 
   private _emit(event: VEKServiceEvent): void {
