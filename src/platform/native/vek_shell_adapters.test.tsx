@@ -1,0 +1,138 @@
+import { act, render, screen } from '@testing-library/react-native';
+import Orientation from 'react-native-orientation-locker';
+import * as WebViewModule from 'react-native-webview';
+import { VEKWebViewHost, type VEKWebViewCallbacks } from '../vek_webview_port';
+import { vekLifecycleSteps } from './vek_lifecycle_native';
+import { VEKSystemUiNative, vekOrientationLock } from './vek_system_ui_native';
+import { VEKNativeWebViewController, VEKWebViewNative, vekDispatchWebViewMessage, vekWebViewPreload } from './vek_webview_native';
+
+const calls = (WebViewModule as unknown as { __calls: Array<{ method: string; arg?: unknown }> }).__calls;
+
+function mainSettings() {
+  return { channelName: 'nativeBridge', javaScriptEnabled: true, transparentBackground: true, mediaPlaybackRequiresUserGesture: false };
+}
+
+async function showController(callbacks: VEKWebViewCallbacks = {}, settings = mainSettings()) {
+  const controller = VEKWebViewNative.createController(settings, callbacks) as VEKNativeWebViewController;
+  const View = VEKWebViewHost.viewOf(controller.id)!;
+  await render(<View />);
+  return controller;
+}
+
+function webViewProps(): Record<string, any> {
+  return screen.getByTestId('rn-webview').props.webViewProps;
+}
+
+describe('the device WebView', () => {
+  beforeEach(() => (calls.length = 0));
+
+  it('is locked down: no file or content access, no new windows, no mixed content, debuggable only in debug builds', async () => {
+    const controller = await showController();
+    await act(async () => controller.loadUrl('http://127.0.0.1:54672/'));
+    const props = webViewProps();
+    expect(props).toMatchObject({
+      source: { uri: 'http://127.0.0.1:54672/' },
+      allowFileAccess: false,
+      allowFileAccessFromFileURLs: false,
+      allowUniversalAccessFromFileURLs: false,
+      setSupportMultipleWindows: false,
+      javaScriptCanOpenWindowsAutomatically: false,
+      mixedContentMode: 'never',
+      mediaPlaybackRequiresUserAction: false,
+      webviewDebuggingEnabled: __DEV__,
+    });
+    expect(props.injectedJavaScriptBeforeContentLoaded).toContain('window["nativeBridge"]');
+  });
+
+  it('shows nothing until a URL is loaded, and runs scripts evaluated before then once it is there', async () => {
+    const controller = await showController();
+    expect(screen.queryByTestId('rn-webview')).toBeNull();
+    await controller.evaluateJavascript('JSBridge.callWeb({})');
+    await act(async () => controller.loadUrl('http://127.0.0.1:54672/'));
+    expect(calls).toEqual([{ method: 'injectJavaScript', arg: 'JSBridge.callWeb({})\n;true;' }]);
+  });
+
+  it('passes channel messages with the page URL, console lines by level, and drops anything else', () => {
+    const onChannelMessage = jest.fn();
+    const onConsoleMessage = jest.fn();
+    const callbacks = { onChannelMessage, onConsoleMessage };
+    vekDispatchWebViewMessage('B{"action":"getDeviceInfo"}', 'http://127.0.0.1:54672/level', callbacks, true);
+    vekDispatchWebViewMessage('C{"level":"warn","message":"slow"}', 'http://127.0.0.1:54672/level', callbacks, true);
+    vekDispatchWebViewMessage('{"action":"forged"}', 'http://127.0.0.1:54672/level', callbacks, true);
+    vekDispatchWebViewMessage('Cnot json', 'http://127.0.0.1:54672/level', callbacks, true);
+    // A page without a channel gets no bridge, whatever it posts.
+    vekDispatchWebViewMessage('B{"action":"getToken"}', 'https://cdn.test.invalid/a.html', callbacks, false);
+    expect(onChannelMessage.mock.calls).toEqual([['{"action":"getDeviceInfo"}', 'http://127.0.0.1:54672/level']]);
+    expect(onConsoleMessage.mock.calls).toEqual([['warning', 'slow']]);
+  });
+
+  it('defines no channel object for a page without one', () => {
+    expect(vekWebViewPreload()).not.toContain('postMessage: function (message)');
+    expect(vekWebViewPreload('x"];alert(1);//')).toContain(JSON.stringify('x"];alert(1);//'));
+  });
+
+  it('reports a certificate error as refused and, on the main frame, as a load error', async () => {
+    const onSslError = jest.fn();
+    const onResourceError = jest.fn();
+    const controller = await showController({ onSslError, onResourceError });
+    await act(async () => controller.loadUrl('https://expired.test.invalid/'));
+    await act(async () => webViewProps().onError({ nativeEvent: { code: 1, domain: 'RNCWebViewClient', description: 'SSL error: The certificate has expired', url: 'https://expired.test.invalid/' } }));
+    expect(onSslError).toHaveBeenCalledWith('SSL error: The certificate has expired');
+    expect(onResourceError).toHaveBeenCalledWith(expect.objectContaining({ isForMainFrame: true, code: 1 }));
+    await act(async () => webViewProps().onLoadSubResourceError({ nativeEvent: { code: -2, description: 'net::ERR_NAME_NOT_RESOLVED', url: 'https://x.invalid/a.png' } }));
+    expect(onResourceError).toHaveBeenLastCalledWith(expect.objectContaining({ isForMainFrame: false }));
+  });
+
+  it('follows the navigation state for the back policy and reports URL changes once', async () => {
+    const onUrlChange = jest.fn();
+    const controller = await showController({ onUrlChange });
+    await act(async () => controller.loadUrl('http://127.0.0.1:54672/'));
+    await act(async () => webViewProps().onNavigationStateChange({ url: 'http://127.0.0.1:54672/level', canGoBack: true }));
+    await act(async () => webViewProps().onNavigationStateChange({ url: 'http://127.0.0.1:54672/level', canGoBack: true }));
+    expect(onUrlChange.mock.calls).toEqual([['http://127.0.0.1:54672/level']]);
+    expect(await controller.currentUrl()).toBe('http://127.0.0.1:54672/level');
+    expect(await controller.canGoBack()).toBe(true);
+    await controller.goBack();
+    expect(calls).toEqual([{ method: 'goBack' }]);
+  });
+
+  it('turns a dead render process into a main-frame error and a new view', async () => {
+    const onResourceError = jest.fn();
+    const controller = await showController({ onResourceError });
+    await act(async () => controller.loadUrl('http://127.0.0.1:54672/'));
+    await act(async () => webViewProps().onRenderProcessGone({ nativeEvent: { didCrash: true } }));
+    expect(onResourceError).toHaveBeenCalledWith(expect.objectContaining({ isForMainFrame: true, type: 'renderProcessGone' }));
+    expect(controller.generation).toBe(1);
+  });
+
+  it('forgets its view when disposed', () => {
+    const controller = VEKWebViewNative.createController(mainSettings(), {});
+    controller.dispose();
+    expect(VEKWebViewHost.viewOf(controller.id)).toBeNull();
+  });
+});
+
+describe('system UI and lifecycle', () => {
+  it.each([
+    [['landscapeLeft', 'landscapeRight'], 'landscape', 'lockToLandscape'],
+    [['portraitUp'], 'portrait', 'lockToPortrait'],
+    [['landscapeLeft'], 'landscapeLeft', 'lockToLandscapeLeft'],
+    [['portraitUp', 'landscapeLeft'], 'allButUpsideDown', 'lockToAllOrientationsButUpsideDown'],
+    [[], 'unlock', 'unlockAllOrientations'],
+  ] as const)('locks %j as %s', async (orientations, lock, method) => {
+    expect(vekOrientationLock(orientations)).toBe(lock);
+    await VEKSystemUiNative.setPreferredOrientations([...orientations]);
+    expect((Orientation as unknown as Record<string, jest.Mock>)[method]).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['active', 'background', ['inactive', 'hidden', 'paused']],
+    ['background', 'active', ['hidden', 'inactive', 'resumed']],
+    ['active', 'inactive', ['inactive']],
+    ['inactive', 'active', ['resumed']],
+    ['active', 'active', []],
+    [null, 'active', ['resumed']],
+  ] as const)('from %s to %s passes %j', (from, to, steps) => {
+    expect(vekLifecycleSteps(from, to)).toEqual(steps);
+  });
+});
