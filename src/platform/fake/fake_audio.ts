@@ -381,7 +381,7 @@ export class VEKFakePcmRecorder implements VEKPcmRecorder {
 
 export class VEKFakePcmRecorderPort implements VEKPcmRecorderPort {
   /** What the microphone hears. */
-  pcm = new Uint8Array();
+  pcm: Uint8Array = new Uint8Array();
   chunkMs = 100;
   permission = true;
   startDelayMs = 0;
