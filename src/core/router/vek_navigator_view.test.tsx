@@ -44,7 +44,7 @@ function BackOwnerPage() {
 }
 
 describe('VEKNavigatorView', () => {
-  let backListener: (() => boolean | null | undefined) | null;
+  let backListener: ((...args: never[]) => boolean | null | undefined) | null;
   beforeEach(() => {
     installFakePlatform();
     events.length = 0;
