@@ -291,6 +291,30 @@ describe('VEKLocalServer proxy through the app HTTP client', () => {
   });
 });
 
+describe('VEKLocalServer with the bundled web app', () => {
+  it('serves local_web/index.html and the files it names by relative URL', async () => {
+    installFakePlatform({ loopbackServer: createNodeLoopbackServer(), assets: new VEKAssetsNode(join(__dirname, '..', '..')) });
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const server = new VEKLocalServer({ port: await freePort() });
+    server.setAccessSecret(SECRET);
+    const base = await server.startServer();
+    try {
+      const page = await httpRequest(Number(base.split(':')[2]), `/?k=${SECRET}`);
+      expect(page.status).toBe(200);
+      const refs = [...page.text.matchAll(/(?:href|src)="([^"]+)"/g)].map((m) => m[1]);
+      expect(refs.length).toBeGreaterThan(0);
+      for (const ref of refs) {
+        const url = new URL(ref, `${base}/?k=${SECRET}`);
+        const res = await httpRequest(Number(url.port), url.pathname, { headers: { cookie: COOKIE } });
+        expect([ref, res.status]).toEqual([ref, 200]);
+      }
+    } finally {
+      await server.stopServer();
+      jest.restoreAllMocks();
+    }
+  });
+});
+
 describe('VEKLocalServer start page without its asset', () => {
   it('answers 404 "404 - Not Found" and logs why', async () => {
     installFakePlatform({ loopbackServer: createNodeLoopbackServer() });

@@ -15,6 +15,8 @@ import { VEKSystemUiNative } from './vek_system_ui_native';
 import { VEKWebViewNative } from './vek_webview_native';
 import { createNativeAudioPlayerPort } from './vek_audio_player_native';
 import { VEKPcmRecorderPortNative } from './vek_pcm_recorder_native';
+import { VEKAssetsNative } from './vek_assets_native';
+import { createNativeLoopbackServer } from './vek_loopback_server_native';
 
 /** The device adapters; each adapter module adds its entry here. */
 export function createNativeAdapters(): Partial<VEKPlatformAdapters> {
@@ -35,6 +37,8 @@ export function createNativeAdapters(): Partial<VEKPlatformAdapters> {
     webView: VEKWebViewNative,
     audioPlayer: createNativeAudioPlayerPort((path) => VEKPlatform.assets.readBytes(path)),
     pcmRecorder: VEKPcmRecorderPortNative,
+    assets: new VEKAssetsNative(),
+    loopbackServer: createNativeLoopbackServer(),
   };
 }
 
