@@ -35,7 +35,7 @@ describe('VEKSignatureUtil.getParamsSignstr', () => {
   it.each([
     ['an empty list first leaves a leading "&"', { a: [], b: 1 }, '&b=1'],
     ['null members are left out', { sessionId: null, seq: 1 }, 'seq=1'],
-    ['"sign" is left out at every depth', { sign: 'a', n: { sign: 'b', k: [{ sign: 'c', v: 1 }] } }, 'v=1'],
+    ['"sign" and null are left out at every depth', { sign: 'a', n: { sign: 'b', z: null, k: [{ sign: 'c', v: 1, w: null }, null] } }, 'v=1'],
     ['other empty values stay', { a: 0, b: false, c: {}, d: 'x' }, 'a=0&b=false&d=x'],
     ['upper case sorts before lower case', { b: 1, B: 2, a: 3, A: 4 }, 'A=4&B=2&a=3&b=1'],
     ['keys sort by UTF-16 code units', { '\u{1F600}': 1, '\uFF61': 2, é: 3 }, 'é=3&\u{1F600}=1&\uFF61=2'],

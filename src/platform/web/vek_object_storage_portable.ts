@@ -42,11 +42,16 @@ function isLocalHost(host: string): boolean {
 
 /** The object's URL: the bucket as a sub-domain of the endpoint, or as the first path segment on a local stand-in. */
 export function ossObjectUrl(endpoint: string, bucket: string, key: string): string {
-  const url = new URL(/^[a-z][a-z0-9+.-]*:\/\//i.test(endpoint) ? endpoint : `https://${endpoint}`);
+  // Parsed by hand: the URL class of React Native does not implement host or protocol.
+  const match = /^(?:([a-z][a-z0-9+.-]*):\/\/)?([^/?#]+)/i.exec(endpoint.trim());
+  if (!match) throw new Error('object storage endpoint is not a host');
+  const scheme = (match[1] ?? 'https').toLowerCase();
+  const host = match[2];
+  const hostname = host.startsWith('[') ? host.slice(0, host.indexOf(']') + 1) : host.replace(/:\d+$/, '');
   // Keep "/" between path segments; "+" would read as a space on some servers.
-  const path = encodeURIComponent(key).replace(/%2F/g, '/').replace(/\+/g, '%2B');
-  if (isLocalHost(url.hostname)) return `${url.protocol}//${url.host}/${bucket}/${path}`;
-  return `${url.protocol}//${bucket}.${url.host}/${path}`;
+  const path = encodeURIComponent(key).replace(/%2F/g, '/');
+  if (isLocalHost(hostname)) return `${scheme}://${host}/${bucket}/${path}`;
+  return `${scheme}://${bucket}.${host}/${path}`;
 }
 
 /** The storage error code of an error answer, never the answer itself (it may echo the signed headers). */

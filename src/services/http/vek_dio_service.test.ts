@@ -1,5 +1,6 @@
 import type { InternalAxiosRequestConfig } from 'axios';
 import { installFakePlatform, flushAsync, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { VEKToastMgr } from '../../mgr/vek_toast_mgr';
 import { VEKHttpService } from './vek_http_service';
 import { VEK_RETRY_STATUSES } from './vek_dio_service';
 
@@ -77,6 +78,7 @@ describe('retry layer', () => {
 describe('time-outs', () => {
   it('gives up an attempt after 30 s even when the transport never answers, and retries it', async () => {
     fakes.httpTransport.on('/v1/', () => new Promise(() => {}));
+    const dismissed = jest.spyOn(VEKToastMgr.shared, 'dismissLoading');
     const result = VEKHttpService.post('/api/x', null, { isShowLoading: true });
     await settle();
     await jest.advanceTimersByTimeAsync(29_999);
@@ -90,5 +92,6 @@ describe('time-outs', () => {
     expect(await result).toEqual({ status: 500, statusText: 'Error', headers: {}, body: null });
     expect(attempts()).toHaveLength(3);
     expect(attempts()[0].signal?.aborted).toBe(true);
+    expect(dismissed).toHaveBeenCalledTimes(1);
   });
 });
