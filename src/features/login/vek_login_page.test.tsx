@@ -7,7 +7,7 @@ import { VEKRouteGet } from '../../core/router/vek_route_get';
 import { VEKScreenUtil, vekMetricsOf } from '../../core/utils/screen_util/vek_screen_util';
 import { VEKParentCenterMgr } from '../../mgr/vek_parent_center_mgr';
 import { VEKToastMgr } from '../../mgr/vek_toast_mgr';
-import { flushAsync, installFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { flushAsync, installFakePlatform, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
 import { VEKParentCenterModel } from '../../shared/model/vek_parent_center_model';
 import type { VEKUserInfo } from '../../shared/model/vek_user_info';
 import { VEK_FORGET_PWD_PAGE_ROUTE } from './vek_forget_pwd_logic';
@@ -29,12 +29,13 @@ async function settle(ms = 0) {
   });
 }
 
+let fakes: VEKFakePlatform;
 let reports: Array<VEKUserInfo | null>;
 let api: { [K in keyof typeof vekLoginApi]: jest.SpyInstance };
 
 beforeEach(() => {
   jest.useFakeTimers();
-  installFakePlatform();
+  fakes = installFakePlatform();
   VEKScreenUtil.configure(vekMetricsOf({ width: 844, height: 390 }));
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(VEKToastMgr.shared, 'showToast').mockImplementation(() => {});
@@ -205,6 +206,40 @@ describe('the login page', () => {
     expect(VEKNavigator.shared.top?.settings.arguments).toEqual({ prefillMobile: shown });
     expect(screen.getByText('重置密码')).toBeTruthy();
     expect(screen.getByTestId('forget-phone').props.value).toBe(shown);
+  });
+});
+
+describe('the agreement links', () => {
+  const loaded = () => fakes.webView.last?.url ?? '';
+
+  it.each<[string, string, RegExp]>([
+    ['《用户协议》', '用户协议', /terms_of_service\.html\?t=\d+$/],
+    ['《隐私政策》', '隐私政策', /\/privacy_policy\.html\?t=\d+$/],
+    ['《儿童隐私政策》', '儿童隐私政策', /kids_privacy_policy\.html\?t=\d+$/],
+  ])('%s under the form opens its page titled "%s"', async (link, title, url) => {
+    await openLoginPage();
+    await fireEvent.press(screen.getByText(link));
+    await settle();
+    expect(VEKNavigator.shared.top?.name).toBe('/VEKAgreementWebPage');
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(loaded()).toMatch(url);
+  });
+
+  it.each<[string, string, RegExp]>([
+    ['《服务政策》', '用户协议', /terms_of_service\.html/],
+    ['《儿童隐私政策》', '儿童隐私协议', /kids_privacy_policy\.html/],
+  ])('%s in the prompt opens its page titled "%s" over the prompt', async (link, title, url) => {
+    await openLoginPage();
+    await type('login-phone', '13812345678');
+    await type('login-password', 'abc123');
+    await fireEvent.press(screen.getByText('登录'));
+    await settle();
+    const prompt = screen.getAllByText(link).at(-1)!;
+    await fireEvent.press(prompt);
+    await settle();
+    expect(routeNames()).toEqual(['/VEKMainWebView', VEK_LOGIN_PAGE_ROUTE, VEK_LOGIN_AGREEMENT_PROMPT_ROUTE, '/VEKAgreementWebPage']);
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(loaded()).toMatch(url);
   });
 });
 
