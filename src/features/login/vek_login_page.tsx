@@ -19,7 +19,8 @@ const presenter: VEKLoginPresenter = {
 /** The login route: its controller, landscape, and the guest fallback whenever the page goes away. */
 export function VEKLoginPage() {
   const route = useVEKRoute();
-  const logic = useVEKLogic(VEKLoginLogic, () => new VEKLoginLogic(route?.settings.arguments, presenter));
+  // One logic per route: a second login flow may open a second login page meanwhile.
+  const logic = useVEKLogic(VEKLoginLogic, () => new VEKLoginLogic(route?.settings.arguments, presenter), { tag: String(route?.id ?? '') });
   useEffect(() => {
     void VEKDeviceUtil.setOrientation(VEKOrientationType.landscape);
   }, []);
