@@ -1,0 +1,119 @@
+import { observer } from 'mobx-react-lite';
+import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { VEKNavigator } from '../../core/router/vek_navigator';
+import { useVEKLogic, useVEKRoute } from '../../core/router/vek_route_context';
+import { VEKMyColors } from '../../core/theme/vek_colors';
+import { GapH, GapV, TextBold, TextMedium, TextRegular } from '../../core/theme/vek_text';
+import { buildImageView } from '../../shared/widgets/vek_image_view';
+import { singleTapInkWell } from '../../shared/widgets/vek_single_tap';
+import { showBirthdayPicker } from './vek_birthday_picker';
+import { VEKEditProfileLogic, VEK_AVATARS } from './vek_edit_profile_logic';
+import { vekHeadImgPath } from './vek_mine_format';
+
+const VEKAvatarStrip = observer(function VEKAvatarStrip({ logic }: { logic: VEKEditProfileLogic }) {
+  return (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.strip}>
+      {VEK_AVATARS.map((name) => {
+        const chosen = logic.headImg === name;
+        return (
+          <View key={name} style={styles.avatarSlot}>
+            {singleTapInkWell(
+              <View style={[styles.avatar, chosen && styles.avatarChosen]} accessibilityState={{ selected: chosen }} testID={`avatar-${name}`}>
+                {buildImageView(vekHeadImgPath(name), { size: 50, fit: 'cover' })}
+              </View>,
+              () => logic.setHeadImg(name),
+            )}
+            {chosen && <View style={styles.check}>{TextBold('✓', { fontSize: 10 })}</View>}
+          </View>
+        );
+      })}
+    </ScrollView>
+  );
+});
+
+const VEKProfileForm = observer(function VEKProfileForm({ logic, close }: { logic: VEKEditProfileLogic; close: () => void }) {
+  return (
+    <View>
+      {GapV(10)}
+      {TextRegular('点击更换头像', { fontSize: 12, color: VEKMyColors.greyText })}
+      {GapV(14)}
+      {TextMedium('请输入小朋友的基本信息', { fontSize: 15, color: VEKMyColors.textBlackColor })}
+      {GapV(14)}
+      {TextRegular('姓名', { fontSize: 14, color: VEKMyColors.textBlackColor, textAlign: 'left' })}
+      {GapV(6)}
+      <TextInput
+        style={styles.input}
+        value={logic.name}
+        onChangeText={(text) => logic.setName(text)}
+        placeholder="请输入宝贝姓名"
+        placeholderTextColor={VEKMyColors.greyText}
+        numberOfLines={1}
+        returnKeyType="done"
+      />
+      {GapV(14)}
+      {TextRegular('出生日期', { fontSize: 14, color: VEKMyColors.textBlackColor, textAlign: 'left' })}
+      {GapV(6)}
+      {singleTapInkWell(
+        <View style={styles.dateRow}>
+          {TextRegular('出生日期：', { fontSize: 14, color: VEKMyColors.textBlackColor })}
+          <View style={styles.dateText}>{TextRegular(logic.birthday, { fontSize: 14, color: VEKMyColors.textBlackColor, textAlign: 'left' })}</View>
+          {TextRegular('›', { fontSize: 20, color: VEKMyColors.greyText })}
+        </View>,
+        () => void logic.selectBirthday(),
+        { accessibilityLabel: '选择出生日期' },
+      )}
+      {GapV(22)}
+      <View style={styles.buttons}>
+        {singleTapInkWell(<View style={styles.cancel}>{TextRegular('取消', { fontSize: 15, color: VEKMyColors.greyText })}</View>, close)}
+        {GapH(16)}
+        {singleTapInkWell(<View style={styles.submit}>{TextMedium('提交信息', { fontSize: 15 })}</View>, () => void logic.saveProfile())}
+      </View>
+    </View>
+  );
+});
+
+/** The child's profile editor; nothing is kept unless "提交信息" succeeds. */
+export function VEKEditProfileDialog() {
+  const route = useVEKRoute();
+  const close = () => {
+    if (route) VEKNavigator.shared.popRoute(route);
+  };
+  const logic = useVEKLogic(VEKEditProfileLogic, () => new VEKEditProfileLogic({ showBirthdayPicker, close }));
+  return (
+    <View style={styles.box} testID="edit-profile-dialog">
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <View style={styles.titleRow}>
+          {TextBold('修改资料', { fontSize: 17, color: VEKMyColors.textBlackColor })}
+          <View style={styles.close}>{buildImageView('assets/images/f_mine/ic_close.png', { size: 22, fit: 'contain', onTap: close })}</View>
+        </View>
+        {GapV(14)}
+        <VEKAvatarStrip logic={logic} />
+        <VEKProfileForm logic={logic} close={close} />
+      </ScrollView>
+    </View>
+  );
+}
+
+/** Opens the profile editor, centred over the parent center. */
+export function showEditProfileDialog(): void {
+  // a dialog route without a name: it neither enters the history nor turns the screen
+  void VEKNavigator.shared.push(<VEKEditProfileDialog />, { kind: 'dialog', name: '' });
+}
+
+const styles = StyleSheet.create({
+  box: { width: '90%', maxWidth: 320, maxHeight: '90%', backgroundColor: VEKMyColors.white, borderRadius: 16, overflow: 'hidden' },
+  content: { padding: 18 },
+  titleRow: { alignItems: 'center', justifyContent: 'center', height: 28 },
+  close: { position: 'absolute', right: 0, top: 3 },
+  strip: { paddingVertical: 6 },
+  avatarSlot: { marginRight: 10 },
+  avatar: { width: 56, height: 56, borderRadius: 28, borderWidth: 3, borderColor: 'transparent', overflow: 'hidden', alignItems: 'center', justifyContent: 'center' },
+  avatarChosen: { borderColor: VEKMyColors.themeColor },
+  check: { position: 'absolute', right: 0, bottom: 0, width: 16, height: 16, borderRadius: 8, backgroundColor: VEKMyColors.themeColor, alignItems: 'center', justifyContent: 'center' },
+  input: { height: 40, borderRadius: 8, borderWidth: 1, borderColor: VEKMyColors.lightGreyBorder, paddingHorizontal: 12, fontSize: 14, color: VEKMyColors.textBlackColor },
+  dateRow: { height: 40, flexDirection: 'row', alignItems: 'center', borderRadius: 8, borderWidth: 1, borderColor: VEKMyColors.lightGreyBorder, paddingHorizontal: 12 },
+  dateText: { flex: 1 },
+  buttons: { flexDirection: 'row', justifyContent: 'center' },
+  cancel: { width: 110, height: 40, borderRadius: 20, borderWidth: 1, borderColor: VEKMyColors.lightGreyBorder, alignItems: 'center', justifyContent: 'center' },
+  submit: { width: 110, height: 40, borderRadius: 20, backgroundColor: VEKMyColors.themeColor, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,66 @@
+import { observer } from 'mobx-react-lite';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { AppBootstrap } from '../../app/vek_app_bootstrap';
+import { VEKNavigator } from '../../core/router/vek_navigator';
+import { VEKMyColors, vekWithAlpha } from '../../core/theme/vek_colors';
+import { GapH, GapV, TextMedium, TextRegular } from '../../core/theme/vek_text';
+import { VEKAppMgr } from '../../mgr/vek_app_mgr';
+import { VEKToastMgr } from '../../mgr/vek_toast_mgr';
+import { VEKPlatform } from '../../platform/vek_platform';
+import { buildImageView } from '../../shared/widgets/vek_image_view';
+import { useVEKCloseRoute, vekIsDialogOpen, VEK_LINK_BLUE } from './vek_mine_pane';
+
+/** The contact dialog: the service e-mail address with a copy button. */
+export const VEKEmailDialog = observer(function VEKEmailDialog() {
+  const close = useVEKCloseRoute();
+  // no client configuration yet: the address stays empty
+  const email = VEKAppMgr.shared.clientConf?.email ?? '';
+  const copy = async () => {
+    try {
+      await VEKPlatform.clipboard.setText(email);
+    } catch (error) {
+      void AppBootstrap.logger.error(`[VEKEmailDialog] copy failed: ${String(error)}`);
+      VEKToastMgr.shared.showToast('复制失败');
+      return;
+    }
+    VEKToastMgr.shared.showToast('已复制到剪贴板');
+    close();
+  };
+  return (
+    <View testID="vek-email-dialog" style={styles.area}>
+      <View style={styles.box}>
+        <View style={styles.header}>
+          {TextMedium('联系客服', { fontSize: 17 })}
+          <Pressable style={styles.close} onPress={close} accessibilityRole="button" accessibilityLabel="关闭">
+            <Text style={styles.closeText}>×</Text>
+          </Pressable>
+        </View>
+        {GapV(48)}
+        <View style={styles.emailRow}>
+          {TextMedium(email, { fontSize: 16, color: VEK_LINK_BLUE })}
+          {GapH(10)}
+          {buildImageView('assets/images/f_mine/copy.svg', { size: 30, fit: 'contain', onTap: () => void copy() })}
+        </View>
+        {GapV(38)}
+        <View style={styles.hint}>{TextRegular('请将您的需求发送至客服邮箱，我们第一时间回复您。', { fontSize: 12, color: vekWithAlpha(VEKMyColors.textBlackColor, 153) })}</View>
+        {GapV(25)}
+      </View>
+    </View>
+  );
+});
+
+/** Opens the contact dialog, unless a dialog is already open. */
+export function openEmailDialog(): void {
+  if (vekIsDialogOpen()) return;
+  void VEKNavigator.shared.push(<VEKEmailDialog />, { kind: 'dialog', name: '', barrierDismissible: true });
+}
+
+const styles = StyleSheet.create({
+  area: { alignSelf: 'stretch', alignItems: 'center', marginHorizontal: 26 },
+  box: { width: '100%', maxWidth: 306, backgroundColor: VEKMyColors.white, borderRadius: 24, overflow: 'hidden', marginHorizontal: 16 },
+  header: { height: 48, backgroundColor: VEK_LINK_BLUE, borderTopLeftRadius: 24, borderTopRightRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  close: { position: 'absolute', right: 16, top: 12, width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
+  closeText: { color: VEKMyColors.white, fontSize: 24, lineHeight: 24 },
+  emailRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  hint: { marginHorizontal: 20, marginVertical: 12 },
+});
