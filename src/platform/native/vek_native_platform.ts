@@ -17,6 +17,11 @@ import { createNativeAudioPlayerPort } from './vek_audio_player_native';
 import { VEKPcmRecorderPortNative } from './vek_pcm_recorder_native';
 import { VEKAssetsNative } from './vek_assets_native';
 import { createNativeLoopbackServer } from './vek_loopback_server_native';
+import { VEKNativeHttpTransport } from './vek_http_transport_native';
+import { VEKMethodChannelNative } from './vek_method_channel_native';
+import { VEKCrashReporterNative } from './vek_crash_reporter_native';
+import { VEKPortableCipher } from '../web/vek_cipher_portable';
+import { VEKPortableObjectStorage } from '../web/vek_object_storage_portable';
 
 /** The device adapters; each adapter module adds its entry here. */
 export function createNativeAdapters(): Partial<VEKPlatformAdapters> {
@@ -39,6 +44,11 @@ export function createNativeAdapters(): Partial<VEKPlatformAdapters> {
     pcmRecorder: VEKPcmRecorderPortNative,
     assets: new VEKAssetsNative(),
     loopbackServer: createNativeLoopbackServer(),
+    cipher: VEKPortableCipher,
+    httpTransport: VEKNativeHttpTransport,
+    objectStorage: VEKPortableObjectStorage,
+    methodChannel: VEKMethodChannelNative,
+    crashReporter: VEKCrashReporterNative,
   };
 }
 
