@@ -1,0 +1,311 @@
+// The demo reading app: levels, themes, a book reader with narration and read-aloud scoring,
+// a video screen and the child's works. It talks to the native side only through VEKBridge.
+(function () {
+  'use strict';
+  var B = window.VEKBridge;
+  var $app = document.getElementById('app');
+  var state = {
+    online: true,
+    user: null,
+    clientConf: null,
+    strict: false,
+    playBgm: 1,
+    playSfx: 1,
+    eyeShield: 60,
+    visible: true,
+    levels: [],
+    events: [],
+    lastScore: null,
+  };
+  window.VEKApp = { state: state };
+
+  function h(tag, attrs, children) {
+    var el = document.createElement(tag);
+    Object.keys(attrs || {}).forEach(function (key) {
+      if (key === 'onclick') el.addEventListener('click', attrs[key]);
+      else if (key === 'text') el.textContent = attrs[key];
+      else el.setAttribute(key, attrs[key]);
+    });
+    (children || []).forEach(function (child) {
+      if (child) el.appendChild(typeof child === 'string' ? document.createTextNode(child) : child);
+    });
+    return el;
+  }
+
+  function logEvent(text) {
+    state.events.push(text);
+    if (state.events.length > 50) state.events.shift();
+    var box = document.getElementById('event-log');
+    if (box) box.textContent = state.events.slice(-6).join('\n');
+  }
+
+  function toast(text) {
+    var el = document.getElementById('web-toast');
+    el.textContent = text;
+    el.className = 'toast show';
+    clearTimeout(toast.timer);
+    toast.timer = setTimeout(function () { el.className = 'toast'; }, 1800);
+  }
+
+  // --- API through the native "request" action -------------------------------------------------
+  function api(path, body) {
+    return B.call('request', { url: path, method: 'POST', body: body || {} }).then(function (answer) {
+      var res = answer.data || {};
+      var envelope = res.body || {};
+      if (res.status !== 200 || typeof envelope !== 'object' || envelope.errcode !== 0) {
+        var message = (envelope && envelope.errmsg) || 'HTTP ' + res.status;
+        throw new Error(message);
+      }
+      return envelope.data;
+    });
+  }
+
+  /** Pictures of the CDN go through the local server's proxy: /proxy/<host>/<path>. */
+  function proxied(url) {
+    var m = /^https:\/\/([^/]+)(\/.*)$/.exec(url || '');
+    return m ? 'proxy/' + m[1] + m[2] : url;
+  }
+
+  function sfx(name) {
+    if (!state.playSfx) return;
+    var conf = state.clientConf || {};
+    var base = (conf.server && conf.server.cdn) || '';
+    if (!base) return;
+    B.call('playAudio', { url: base + '/sounds/' + name + '.wav', track: 'effectButton' });
+  }
+
+  function bgm(on) {
+    var conf = state.clientConf || {};
+    var base = (conf.server && conf.server.cdn) || '';
+    if (!base) return;
+    if (on && state.playBgm && state.visible) B.call('playAudio', { url: base + '/sounds/bgm.wav', track: 'bgm' });
+    else B.call('stopAudio', { track: 'bgm' });
+  }
+
+  // --- Router that follows the browser history --------------------------------------------------
+  function go(path) {
+    history.pushState({}, '', path);
+    render();
+  }
+  window.addEventListener('popstate', render);
+
+  function render() {
+    var path = location.pathname;
+    document.body.setAttribute('data-route', path);
+    $app.innerHTML = '';
+    var screen;
+    if (path === '/' || path === '/index.html') {
+      history.replaceState({}, '', '/level');
+      path = '/level';
+    }
+    if (path === '/level') screen = levelScreen();
+    else if (path === '/theme') screen = themeScreen();
+    else if (/^\/book\/\d+$/.test(path)) screen = bookScreen(Number(path.split('/')[2]));
+    else if (/^\/video\//.test(path)) screen = videoScreen();
+    else if (path === '/mine-works') screen = worksScreen();
+    else screen = h('div', { class: 'screen' }, [h('h2', { text: '页面不存在' }), h('button', { onclick: function () { go('/level'); }, text: '返回' })]);
+    $app.appendChild(topBar(path));
+    $app.appendChild(screen);
+    $app.appendChild(h('pre', { id: 'event-log', class: 'event-log' }));
+    logEvent('route ' + path);
+  }
+
+  function topBar(path) {
+    var name = state.user ? state.user.nickname || '宝贝' : '未登录';
+    return h('div', { class: 'topbar' }, [
+      path !== '/level' ? h('button', { class: 'back', onclick: function () { sfx('click'); history.back(); }, text: '‹' }) : null,
+      h('span', { class: 'title', text: 'VEK Reader' }),
+      h('span', { class: 'net ' + (state.online ? 'on' : 'off'), id: 'net-state', text: state.online ? '在线' : '离线' }),
+      h('span', { class: 'user', id: 'user-name', text: name }),
+      h('button', { id: 'btn-login', onclick: login, text: state.user && !state.user.is_guest ? '已登录' : '登录' }),
+      h('button', { id: 'btn-parent', onclick: openParentCenter, text: '家长中心' }),
+      h('button', { id: 'btn-works', onclick: function () { go('/mine-works'); }, text: '我的作品' }),
+    ]);
+  }
+
+  function levelScreen() {
+    var list = h('div', { class: 'grid' });
+    state.levels.forEach(function (level) {
+      list.appendChild(h('button', { class: 'card level', 'data-level': String(level.level), onclick: function () { sfx('click'); go('/theme?level=' + level.level); } }, [
+        h('div', { class: 'big', text: 'Level ' + level.level }),
+        h('div', { text: level.name }),
+      ]));
+    });
+    if (!state.levels.length) list.appendChild(h('p', { class: 'hint', id: 'levels-empty', text: state.online ? '正在加载…' : '网络不可用' }));
+    return h('div', { class: 'screen', id: 'screen-level' }, [h('h2', { text: '选择级别' }), list]);
+  }
+
+  function themeScreen() {
+    var level = Number(new URLSearchParams(location.search).get('level') || 1);
+    var found = state.levels.filter(function (l) { return l.level === level; })[0];
+    var list = h('div', { class: 'grid' });
+    ((found && found.books) || []).forEach(function (book) {
+      list.appendChild(h('button', { class: 'card book', 'data-book': String(book.id), onclick: function () { sfx('click'); go('/book/' + book.id); } }, [
+        h('img', { src: proxied(book.cover), alt: book.title }),
+        h('div', { text: book.title }),
+      ]));
+    });
+    list.appendChild(h('button', { class: 'card', id: 'btn-video', onclick: function () { go('/video/' + level); } }, [h('div', { text: '▶ 视频' })]));
+    return h('div', { class: 'screen', id: 'screen-theme' }, [h('h2', { text: (found ? found.name : '') + ' 主题' }), list]);
+  }
+
+  function bookScreen(bookId) {
+    var root = h('div', { class: 'screen reader', id: 'screen-book' }, [h('p', { class: 'hint', text: '加载中…' })]);
+    B.call('loadPkg', { type: 'book', item: String(bookId), progressAction: 'pkgProgress' })
+      .then(function () { return api('/api/book/detail', { book_id: bookId }); })
+      .then(function (book) { showBook(root, book, 0); })
+      .catch(function (error) { root.innerHTML = ''; root.appendChild(h('p', { class: 'error', id: 'book-error', text: '加载失败: ' + error.message })); });
+    return root;
+  }
+
+  function showBook(root, book, index) {
+    var page = book.pages[index];
+    root.innerHTML = '';
+    var words = h('p', { class: 'text', id: 'page-text' });
+    (page.words || []).forEach(function (w, i) {
+      words.appendChild(h('span', { class: 'word', 'data-i': String(i), text: w.text + ' ' }));
+    });
+    var score = h('div', { class: 'score', id: 'score' }, [state.lastScore !== null ? '上次得分: ' + state.lastScore : '']);
+    root.appendChild(h('h2', { id: 'book-title', text: book.title + ' (' + (index + 1) + '/' + book.pages.length + ')' }));
+    root.appendChild(h('img', { class: 'page', id: 'page-image', src: proxied(page.image), alt: 'page' }));
+    root.appendChild(words);
+    root.appendChild(h('div', { class: 'row' }, [
+      h('button', { id: 'btn-narrate', onclick: function () { narrate(page); }, text: '🔊 听' }),
+      h('button', { id: 'btn-record', onclick: function () { record(book, page, score); }, text: '🎤 读' }),
+      h('button', { id: 'btn-stop-record', onclick: function () { B.call('stopRecording'); }, text: '■ 停' }),
+      index > 0 ? h('button', { id: 'btn-prev', onclick: function () { showBook(root, book, index - 1); }, text: '上一页' }) : null,
+      index < book.pages.length - 1 ? h('button', { id: 'btn-next', onclick: function () { showBook(root, book, index + 1); }, text: '下一页' }) : null,
+    ]));
+    root.appendChild(score);
+    root.currentPage = page;
+  }
+
+  function narrate(page) {
+    B.call('playAudio', { url: page.audio, track: 'book', progressAction: 'audioProgressHandle' }).then(function (a) {
+      logEvent('playAudio ' + a.code + ' ' + a.msg);
+    });
+  }
+
+  function highlight(seconds) {
+    var screen = document.getElementById('screen-book');
+    var page = screen && screen.currentPage;
+    if (!page) return;
+    (page.words || []).forEach(function (w, i) {
+      var el = document.querySelector('.word[data-i="' + i + '"]');
+      if (el) el.classList.toggle('on', seconds >= w.start && seconds < w.end);
+    });
+  }
+
+  function record(book, page, scoreBox) {
+    B.call('canIUse', { ability: 'record' }).then(function (can) {
+      if (can.code !== 0) {
+        toast(can.msg);
+        return null;
+      }
+      scoreBox.textContent = '录音中…';
+      return B.call('startRecording', { path: 'book' + book.id, duration: 10, score: true, bookId: book.id, answerDetail: { text: page.text }, type: 1, scoreType: 1 });
+    }).then(function (started) {
+      if (started) logEvent('startRecording ' + started.code + ' ' + started.msg);
+    });
+  }
+
+  function videoScreen() {
+    return h('div', { class: 'screen video', id: 'screen-video' }, [h('div', { class: 'player', text: '🎬 视频播放' })]);
+  }
+
+  function worksScreen() {
+    return h('div', { class: 'screen', id: 'screen-works' }, [h('h2', { text: '我的作品' }), h('p', { text: state.lastScore !== null ? '最近一次朗读得分 ' + state.lastScore : '还没有作品' })]);
+  }
+
+  function login() {
+    sfx('click');
+    B.call('login', {}).then(function (answer) {
+      logEvent('login ' + answer.code + ' ' + answer.msg);
+      if (answer.code === 0) return loadUser();
+      return null;
+    });
+  }
+
+  function openParentCenter() {
+    sfx('click');
+    B.call('openView', { url: 'vekpage:///page?rootPage=/setting' }).then(function (a) { logEvent('openView ' + a.code); });
+  }
+
+  function loadUser() {
+    return B.call('hasToken').then(function (has) {
+      if (has.code !== 0) return null;
+      return api('/api/userinfo').then(function (user) {
+        state.user = user;
+        var el = document.getElementById('user-name');
+        if (el) el.textContent = user.nickname || '宝贝';
+        return user;
+      });
+    }).catch(function (error) { logEvent('userinfo failed ' + error.message); });
+  }
+
+  function loadLevels() {
+    return api('/api/book/levels').then(function (data) {
+      state.levels = (data && data.list) || [];
+      if (location.pathname === '/level' || location.pathname === '/theme') render();
+    }).catch(function (error) { logEvent('levels failed ' + error.message); });
+  }
+
+  // --- Events from the native side ---------------------------------------------------------------
+  B.on('audioProgressHandle', function (data) { if (data && data.track === 'book') highlight(data.time); });
+  B.on('audioEvent', function (data) { logEvent('audioEvent ' + data.event + ' ' + data.track); if (data.track === 'book') highlight(-1); });
+  B.on('recordingEnd', function (data) { logEvent('recordingEnd ' + JSON.stringify(data)); });
+  B.on('speechEvent', function (data) {
+    var box = document.getElementById('score');
+    var result = data || {};
+    var score = result.data && typeof result.data.score === 'number' ? result.data.score : null;
+    if (result.code === 0 && score !== null) {
+      state.lastScore = score;
+      if (box) box.textContent = '得分: ' + score;
+    } else if (box) {
+      box.textContent = '评分失败: ' + (result.message || result.msg || '');
+    }
+    logEvent('speechEvent ' + JSON.stringify(result).slice(0, 120));
+  });
+  B.on('networkChange', function (data) {
+    state.online = !!data.isOnline;
+    var el = document.getElementById('net-state');
+    if (el) { el.textContent = state.online ? '在线' : '离线'; el.className = 'net ' + (state.online ? 'on' : 'off'); }
+    logEvent('networkChange ' + data.isOnline + ' ' + data.netType);
+    if (state.online && !state.levels.length) loadLevels();
+  });
+  B.on('webViewShow', function () { state.visible = true; logEvent('webViewShow'); bgm(true); });
+  B.on('webViewHide', function () { state.visible = false; logEvent('webViewHide'); bgm(false); });
+  B.on('appShow', function () { state.visible = true; logEvent('appShow'); bgm(true); });
+  B.on('appHide', function () { state.visible = false; logEvent('appHide'); bgm(false); });
+  B.on('changeEyeShield', function (minutes) { state.eyeShield = minutes; logEvent('changeEyeShield ' + minutes); });
+  B.on('changePlayBgm', function (on) { state.playBgm = on; logEvent('changePlayBgm ' + on); bgm(!!on); });
+  B.on('changePlaySfx', function (on) { state.playSfx = on; logEvent('changePlaySfx ' + on); });
+  B.on('pkgProgress', function (data) { logEvent('pkgProgress ' + data.loaded + '/' + data.total); });
+  B.on('broadcast', function (data) {
+    ((data && data.list) || []).forEach(function (item) {
+      logEvent('broadcast ' + item.key);
+      if (item.key === 'user.login') loadUser();
+      if (item.key === 'user.logout') { state.user = null; render(); }
+    });
+  });
+
+  // --- Start ---------------------------------------------------------------------------------------
+  function start() {
+    render();
+    B.call('webReady').then(function (a) { logEvent('webReady ' + a.code); });
+    api('/api/app/init')
+      .then(function () { return Promise.all([B.call('getAppInfo', { type: 'clientConf' }), B.call('getAppInfo', { type: 'strictMode' })]); })
+      .then(function (answers) {
+        state.clientConf = answers[0].data || {};
+        state.strict = !!(answers[1].data && answers[1].data.isStrict);
+        document.body.setAttribute('data-ready', 'true');
+        logEvent('clientConf ' + JSON.stringify(state.clientConf).slice(0, 80));
+        bgm(true);
+      })
+      .catch(function (error) { logEvent('init failed ' + error.message); document.body.setAttribute('data-ready', 'error'); })
+      .then(loadUser)
+      .then(loadLevels);
+  }
+
+  start();
+})();
