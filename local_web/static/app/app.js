@@ -60,10 +60,10 @@
     });
   }
 
-  /** Pictures of the CDN go through the local server's proxy: /proxy/<host>/<path>. */
+  /** Pictures of the CDN go through the local server's proxy: /proxy/<host>/<path> (root-relative, so it holds on every route). */
   function proxied(url) {
     var m = /^https:\/\/([^/]+)(\/.*)$/.exec(url || '');
-    return m ? 'proxy/' + m[1] + m[2] : url;
+    return m ? '/proxy/' + m[1] + m[2] : url;
   }
 
   function sfx(name) {
