@@ -3,7 +3,7 @@
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-export function findChromium() {
+export function findChromium(): string | null {
   if (process.env.VEK_CHROMIUM && existsSync(process.env.VEK_CHROMIUM)) return process.env.VEK_CHROMIUM;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
     const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
@@ -37,4 +37,4 @@ function main() {
   console.warn(`${message} They are skipped.`);
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) main();
+if (require.main === module) main();
