@@ -1,0 +1,403 @@
+import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { AppBootstrap } from '../../app/vek_app_bootstrap';
+import { VEKAudioBridgeHandler } from '../../bridge/vek_audio_bridge_handler';
+import { isBridgeOriginAllowed } from '../../bridge/vek_bridge_origin';
+import { consoleLogLine, errorText, jsSingleQuoted, parseBridgeRequest, type VEKConsoleLevelName } from '../../bridge/vek_bridge_protocol';
+import { VEKDeviceBridgeHandler } from '../../bridge/vek_device_bridge_handler';
+import { maskSecrets } from '../../bridge/vek_log_mask';
+import { VEKNavigationBridgeHandler } from '../../bridge/vek_navigation_bridge_handler';
+import { VEKNetworkBridgeHandler } from '../../bridge/vek_network_bridge_handler';
+import { VEKResourceBridgeHandler } from '../../bridge/vek_resource_bridge_handler';
+import { VEKUserBridgeHandler } from '../../bridge/vek_user_bridge_handler';
+import { VEKWebBridgeHandler } from '../../bridge/vek_web_bridge_handler';
+import { VEKRouteGet } from '../../core/router/vek_route_get';
+import { VEKNotificationName, type VEKNotificationInfo } from '../../core/utils/vek_notification_center';
+import type { VEKSubscription } from '../../core/utils/vek_stream';
+import { VEKDeviceMgr } from '../../mgr/vek_device_ctrl';
+import { VEKRouterMgr } from '../../mgr/vek_router_mgr';
+import { VEKWebMgr } from '../../mgr/vek_web_mgr';
+import type { VEKAppLifecycleState } from '../../platform/vek_lifecycle_port';
+import { VEKPlatform } from '../../platform/vek_platform';
+import type { VEKWebResourceError, VEKWebViewController } from '../../platform/vek_webview_port';
+import { VEKRecordingServiceFactory, VEKRecordingServiceType } from '../../services/record/vek_recording_service_factory';
+import { VEKAliAuthService } from '../../services/vek_aliauth_service';
+import { VEKPlaybackService } from '../../services/vek_playback_service';
+import { VEK_SECRET_PARAM } from '../../server/vek_request_guard';
+import { VEKBaseLogic } from '../base/vek_base_logic';
+import { VEKActionRouter } from './vek_action_router';
+
+export enum VEKLoadState {
+  loading = 'loading',
+  success = 'success',
+  error = 'error',
+}
+
+/** The main page's route; "webViewShow" goes out only while it is on top. */
+export const VEK_MAIN_WEB_ROUTE = '/VEKMainWebView';
+/** The JavaScript channel the page posts its requests on. */
+export const VEK_BRIDGE_CHANNEL = 'nativeBridge';
+/** After this long in the background the local server is restarted on return. */
+export const VEK_BACKGROUND_RESTART_SECONDS = 180;
+/** Lets the app finish resuming before the server is touched. */
+export const VEK_RESUME_DELAY_MS = 100;
+
+export interface VEKConsoleMessage {
+  level: VEKConsoleLevelName;
+  message: string;
+}
+
+export interface VEKMainWebLogicDeps {
+  webMgr?: VEKWebMgr;
+  playbackService?: VEKPlaybackService;
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The controller of the main web page: the WebView, the bridge and its handlers, the page's load state,
+ * app-wide notifications turned into bridge events, and the server restart after a long background stay.
+ */
+export class VEKMainWebLogic extends VEKBaseLogic {
+  /** The base URL the page was last loaded from (no secret in it). */
+  serverUrl = '';
+  loadState: VEKLoadState = VEKLoadState.loading;
+  webViewController: VEKWebViewController | null = null;
+  _currentUrl: string | null = null;
+
+  private _webBridgeHandler!: VEKWebBridgeHandler;
+  private _audioBridgeHandler!: VEKAudioBridgeHandler;
+  private _networkBridgeHandler!: VEKNetworkBridgeHandler;
+  private _deviceBridgeHandler!: VEKDeviceBridgeHandler;
+  private _userBridgeHandler!: VEKUserBridgeHandler;
+  private _resourceBridgeHandler!: VEKResourceBridgeHandler;
+  private _navigationBridgeHandler!: VEKNavigationBridgeHandler;
+  private _actionRouter!: VEKActionRouter;
+  private readonly _playbackService: VEKPlaybackService;
+  private readonly _webMgr: VEKWebMgr;
+  private _backgroundSince: number | null = null;
+  private _playbackSubscription: VEKSubscription | null = null;
+
+  constructor(deps: VEKMainWebLogicDeps = {}) {
+    super();
+    this._playbackService = deps.playbackService ?? VEKPlaybackService.shared;
+    this._webMgr = deps.webMgr ?? VEKWebMgr.shared;
+    makeObservable<VEKMainWebLogic, '_setLoadState' | '_setServerUrl'>(this, {
+      serverUrl: observable,
+      loadState: observable,
+      webViewController: observableRef,
+      _currentUrl: observable,
+      isVideo: computed,
+      _setLoadState: action,
+      _setServerUrl: action,
+    });
+  }
+
+  /** The web app shows a video route: black backdrop and no orientation requirement. */
+  get isVideo(): boolean {
+    return this._currentUrl?.includes('/video/') ?? false;
+  }
+
+  get actionRouter(): VEKActionRouter {
+    return this._actionRouter;
+  }
+
+  get webBridgeHandler(): VEKWebBridgeHandler {
+    return this._webBridgeHandler;
+  }
+
+  override onInit(): void {
+    // The recording service exists before the page loads; a streaming service never survives a new main page.
+    VEKRecordingServiceFactory.shared.getService({ type: VEKRecordingServiceType.ali });
+    this.initController();
+    void this.loadPage();
+    this.initHandlers();
+  }
+
+  initController(): void {
+    const logger = AppBootstrap.logger;
+    const controller = VEKPlatform.webView.createController(
+      {
+        channelName: VEK_BRIDGE_CHANNEL,
+        javaScriptEnabled: true,
+        transparentBackground: true,
+        mediaPlaybackRequiresUserGesture: false,
+      },
+      {
+        onChannelMessage: (text, origin) => this._onChannelMessage(text, origin),
+        onConsoleMessage: (level, message) => this.handleConsoleLog({ level, message }),
+        onPageStarted: () => this.onLoadStart(),
+        onPageFinished: () => this.onLoadStop(),
+        onProgress: (percent) => void logger.info(`[WebView] onProgress progress = ${percent}`),
+        onNavigationRequest: (url) => {
+          void logger.info(`[WebView] onNavigationRequest,  ${this._forLog(url)}`);
+          return true;
+        },
+        onResourceError: (error) => this.onLoadError(error),
+        onHttpError: (status, url) => {
+          void logger.info(`[WebView] onHttpError statusCode = ${status}, url = ${this.serverUrl}`);
+          void logger.info(`[WebView] onHttpError uri = ${this._forLog(url)}`);
+        },
+        onUrlChange: (url) => {
+          runInAction(() => {
+            this._currentUrl = url;
+          });
+          void logger.info(`[WebView] onUrlChange,  ${this._forLog(url)}`);
+        },
+        // The adapter refuses the resource; a certificate error is never passed.
+        onSslError: (description) => void logger.info(`[WebView] onSslAuthError = ${description}`),
+      },
+    );
+    runInAction(() => {
+      this.webViewController = controller;
+    });
+  }
+
+  initHandlers(): void {
+    this._webBridgeHandler = new VEKWebBridgeHandler(() => this.webViewController);
+    const callback = this._sendCallback.bind(this);
+    const bridge = this._webBridgeHandler;
+    const event = bridge.sendEvent.bind(bridge);
+    this._audioBridgeHandler = new VEKAudioBridgeHandler(callback, this._playbackService);
+    this._networkBridgeHandler = new VEKNetworkBridgeHandler(callback);
+    this._deviceBridgeHandler = new VEKDeviceBridgeHandler(callback, event);
+    this._userBridgeHandler = new VEKUserBridgeHandler(callback, event);
+    this._resourceBridgeHandler = new VEKResourceBridgeHandler(callback, event);
+    this._navigationBridgeHandler = new VEKNavigationBridgeHandler(callback);
+    this._actionRouter = new VEKActionRouter({
+      audioHandler: this._audioBridgeHandler,
+      deviceHandler: this._deviceBridgeHandler,
+      navigationHandler: this._navigationBridgeHandler,
+      networkHandler: this._networkBridgeHandler,
+      resourceHandler: this._resourceBridgeHandler,
+      sendCallback: callback,
+      userHandler: this._userBridgeHandler,
+    });
+  }
+
+  override async onReady(): Promise<void> {
+    super.onReady();
+    const logger = AppBootstrap.logger;
+    try {
+      const factory = VEKRecordingServiceFactory.shared;
+      factory.eventCallback = (e) => void this._webBridgeHandler.sendEvent(e.action, e.data);
+      await factory.initializeAndSubscribe();
+      await this._playbackService.initialize();
+      if (this.isClosed) return;
+      this._playbackSubscription?.cancel();
+      this._playbackSubscription = this._playbackService.playbackStream.listen((e) => {
+        void this._webBridgeHandler.sendEvent(e.action, e.data);
+      });
+    } catch (error) {
+      void logger.error(`❌ [WebView] onReady error: ${errorText(error)}`);
+    }
+  }
+
+  /** Loads the start page from the local server, which every call restarts. */
+  async loadPage(): Promise<void> {
+    try {
+      const url = await this._webMgr.getServerPath();
+      this._setServerUrl(url);
+      const controller = this.webViewController;
+      // Empty: the server could not start; the page keeps showing its loading view.
+      if (url === '' || !controller) return;
+      // The start page URL carries the server's per-process secret; serverUrl stays the plain base URL.
+      await controller.loadUrl(this._webMgr.startPageUrl());
+    } catch (error) {
+      void AppBootstrap.logger.error(`❌ [WebView] loadPage error: ${errorText(error)}`);
+    }
+  }
+
+  async reloadPage(): Promise<void> {
+    if (this.loadState === VEKLoadState.loading) return;
+    this._setLoadState(VEKLoadState.loading);
+    await this.loadPage();
+  }
+
+  onLoadStart(): void {
+    void AppBootstrap.logger.info('[WebView] 开始加载');
+  }
+
+  onLoadStop(): void {
+    this._setLoadState(VEKLoadState.success);
+    const history = VEKRouteGet.history;
+    if (history[history.length - 1] === VEK_MAIN_WEB_ROUTE) void this._webBridgeHandler?.sendLifecycleEvent('webViewShow');
+  }
+
+  onLoadError(error: VEKWebResourceError): void {
+    const text =
+      `[WebView] 加载错误, errorCode=${error.code}, errorType=${error.type}, isForMainFrame=${error.isForMainFrame}` +
+      `, description=${error.description}, failingUrl=${this._forLog(error.url)}, page=${this.serverUrl}`;
+    if (error.isForMainFrame) {
+      this._setLoadState(VEKLoadState.error);
+      void AppBootstrap.logger.error(`❌ ${text}`);
+    } else {
+      // A missing picture or script does not make the page a failure.
+      void AppBootstrap.logger.info(`⚠️ ${text}`);
+    }
+  }
+
+  didPushNext(): void {
+    void AppBootstrap.logger.info('[WebView] didPushNext');
+    void this._webBridgeHandler?.sendLifecycleEvent('webViewHide');
+  }
+
+  didPopNext(): void {
+    void AppBootstrap.logger.info('[WebView] didPopNext');
+    void this._webBridgeHandler?.sendLifecycleEvent('webViewShow');
+  }
+
+  override async onNotification(info: VEKNotificationInfo): Promise<void> {
+    try {
+      await this._handleNotification(info);
+    } catch (error) {
+      void AppBootstrap.logger.error(`❌ [WebView] ${info.name} error: ${errorText(error)}`);
+    }
+  }
+
+  /** Each notification against the rows in order; the first that matches acts. */
+  private async _handleNotification(info: VEKNotificationInfo): Promise<void> {
+    const logger = AppBootstrap.logger;
+    const bridge = this._webBridgeHandler;
+    const argument = info.argument;
+    switch (info.name) {
+      case VEKNotificationName.updateConnect: {
+        const kinds = Array.isArray(argument) ? argument : [];
+        const isOnline = !kinds.includes('none');
+        await bridge.sendEvent('networkChange', { isOnline, netType: VEKDeviceMgr.shared.networkType });
+        if (isOnline && this.loadState !== VEKLoadState.success) await this.reloadPage();
+        return;
+      }
+      case VEKNotificationName.updateWeb:
+        await this.reloadPage();
+        return;
+      case VEKNotificationName.logout:
+        VEKRouterMgr.shared.backHome();
+        await this._userBridgeHandler.handleLogout();
+        return;
+      case VEKNotificationName.changeEyeShield:
+        await bridge.sendEvent('changeEyeShield', argument ?? 60);
+        return;
+      case VEKNotificationName.changePlayBgm:
+        void logger.info(`[MineAudioSwitch] send changePlayBgm=${String(argument)}`);
+        await bridge.sendEvent('changePlayBgm', argument ?? 1);
+        return;
+      case VEKNotificationName.changePlaySfx:
+        void logger.info(`[MineAudioSwitch] send changePlaySfx=${String(argument)}`);
+        await bridge.sendEvent('changePlaySfx', argument ?? 1);
+        return;
+      case VEKNotificationName.navigateToWebPath: {
+        const path = typeof argument === 'string' ? argument : '';
+        if (path === '') return;
+        void logger.info(`🧭 [WebView] 跳转到路由: ${path}`);
+        // The web app's router follows the history, so the path shows without a reload.
+        const source = `window.history.pushState({}, '', ${jsSingleQuoted(path)}); window.dispatchEvent(new PopStateEvent('popstate'));`;
+        await this.webViewController?.evaluateJavascript(source).catch((error: unknown) => {
+          void logger.error(`❌ [WebView] 跳转失败: ${errorText(error)}`);
+        });
+        return;
+      }
+      case VEKNotificationName.updateAppLifeCircle:
+        await this._onAppLifecycle(argument as VEKAppLifecycleState);
+        return;
+      default:
+    }
+  }
+
+  private async _onAppLifecycle(state: VEKAppLifecycleState): Promise<void> {
+    if (state === 'resumed') {
+      await delay(VEK_RESUME_DELAY_MS);
+      if (this.isClosed) return;
+      await this.checkConnect();
+      await this._webBridgeHandler.sendLifecycleEvent('appShow');
+      return;
+    }
+    if (state === 'paused') this._backgroundSince = Date.now();
+    await this._webBridgeHandler.sendLifecycleEvent('appHide');
+  }
+
+  /** On return to the foreground: after 180 seconds or more away, restart the local server and reload when its URL changed. */
+  async checkConnect(): Promise<void> {
+    const since = this._backgroundSince;
+    if (since === null) return;
+    this._backgroundSince = null;
+    const elapsedMs = Date.now() - since;
+    const logger = AppBootstrap.logger;
+    void logger.info(`🔄 [WebView] 后台${Math.floor(elapsedMs / 60_000)}分钟`);
+    if (Math.floor(elapsedMs / 1000) > VEK_BACKGROUND_RESTART_SECONDS - 1) {
+      void logger.info('🔄 [WebView] 后台超过180s，重新启动服务');
+      if (await this._webMgr.startServer()) {
+        void logger.info('🔄 [WebView] pathChange，重新加载页面');
+        await this.loadPage();
+      }
+    }
+  }
+
+  override async onClose(): Promise<void> {
+    super.onClose();
+    this._playbackSubscription?.cancel();
+    this._playbackSubscription = null;
+    try {
+      await VEKRecordingServiceFactory.shared.dispose();
+    } catch (error) {
+      void AppBootstrap.logger.error(`❌ [WebView] recording dispose error: ${errorText(error)}`);
+    }
+    VEKAliAuthService.shared.quitLoginPage().catch((error: unknown) => {
+      void AppBootstrap.logger.error(`❌ [WebView] quitLoginPage error: ${errorText(error)}`);
+    });
+    const controller = this.webViewController;
+    runInAction(() => {
+      this.webViewController = null;
+    });
+    controller?.dispose();
+  }
+
+  /** A message on the channel: served only when it comes from the local server's own pages. */
+  private _onChannelMessage(text: string, origin: string): void {
+    if (!isBridgeOriginAllowed(origin, this.serverUrl)) {
+      void AppBootstrap.logger.error(`⚠️ [NativeBridge] 拒绝来自其他来源的消息: ${this._forLog(origin)}`);
+      return;
+    }
+    this.handleJavaScriptMessage(text);
+  }
+
+  /** Parses one request and routes it without waiting; a request that cannot be read is dropped. */
+  handleJavaScriptMessage(text: string): void {
+    const logger = AppBootstrap.logger;
+    let request;
+    try {
+      request = parseBridgeRequest(text);
+    } catch (error) {
+      void logger.error(`❌ [NativeBridge] 解析消息失败: ${errorText(error)}`);
+      return;
+    }
+    void logger.info(`📨 [NativeBridge] 收到消息: ${maskSecrets(text) as string}`);
+    const router = this._actionRouter;
+    if (!router) return;
+    router.route(request.action, request.data, request.callbackId).catch((error: unknown) => {
+      // The handlers answer their own failures; one that escapes ends the request without an answer.
+      void logger.error(`❌ [NativeBridge] ${request.action} 处理失败: ${errorText(error)}`);
+    });
+  }
+
+  handleConsoleLog(message: VEKConsoleMessage): void {
+    const line = consoleLogLine(message.level, message.message);
+    if (line !== null) void AppBootstrap.logger.info(line);
+  }
+
+  _sendCallback(callbackId: string, code: number, msg: string, data?: unknown): void {
+    this._webBridgeHandler.sendCallback(callbackId, code, msg, data);
+  }
+
+  private _setLoadState(state: VEKLoadState): void {
+    this.loadState = state;
+  }
+
+  private _setServerUrl(url: string): void {
+    this.serverUrl = url;
+  }
+
+  /** The start page URL carries the server's secret: it never reaches the log. */
+  private _forLog(url: string): string {
+    return url.replace(new RegExp(`([?&]${VEK_SECRET_PARAM}=)[^&#]*`, 'g'), '$1******');
+  }
+}
