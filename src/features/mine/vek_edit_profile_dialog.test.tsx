@@ -2,14 +2,16 @@ import { fireEvent, screen, within } from '@testing-library/react-native';
 import { VEKNotificationCenter, VEKNotificationName, type VEKNotificationInfo } from '../../core/utils/vek_notification_center';
 import { VEKLoginMgr } from '../../mgr/vek_login_mgr';
 import { VEKToastMgr } from '../../mgr/vek_toast_mgr';
-import { installFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
 import * as loginReq from '../../server/vek_login_req';
 import * as mineReq from '../../server/vek_mine_req';
 import { VEKUserInfo } from '../../shared/model/vek_user_info';
 import { VEK_BIRTHDAY_PICKER_ROUTE } from './vek_birthday_picker';
+import { VEK_EDIT_PROFILE_ROUTE } from './vek_edit_profile_dialog';
 import { VEKMinePage } from './vek_mine_page';
 import { vekEnvelope, vekOpenRoute, vekRouteNames, vekSettle, VEK_PHONE } from './vek_mine_test_support';
 
+let fakes: VEKFakePlatform;
 let posted: VEKNotificationInfo[];
 let toasts: string[];
 let child: jest.SpyInstance;
@@ -19,7 +21,7 @@ let parentSpace: jest.SpyInstance;
 beforeEach(() => {
   jest.useFakeTimers();
   jest.setSystemTime(new Date(2024, 4, 7, 10, 0));
-  const fakes = installFakePlatform();
+  fakes = installFakePlatform();
   fakes.systemUi.size = { ...VEK_PHONE };
   jest.spyOn(console, 'log').mockImplementation(() => {});
   toasts = [];
@@ -109,11 +111,14 @@ describe('the profile editor', () => {
     expect(screen.getByText('大明')).toBeOnTheScreen();
   });
 
-  it('"取消" closes without saving', async () => {
+  it('"取消" closes without saving; on a phone the editor runs in landscape and the parent center in portrait', async () => {
     await openEditor({ nickname: '小明' });
+    expect(vekRouteNames()).toEqual(['/VEKMainWebView', '/VEKMinePage', VEK_EDIT_PROFILE_ROUTE]);
+    expect(fakes.systemUi.lastOrientations).toEqual(['landscapeLeft', 'landscapeRight']);
     await press('取消');
     expect(screen.queryByTestId('edit-profile-dialog')).toBeNull();
     expect(child).not.toHaveBeenCalled();
+    expect(fakes.systemUi.lastOrientations).toEqual(['portraitUp']);
   });
 
   describe('the birthday picker', () => {

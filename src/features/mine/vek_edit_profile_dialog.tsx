@@ -94,10 +94,12 @@ export function VEKEditProfileDialog() {
   );
 }
 
+/** The profile editor's route; on a phone it is one of the landscape routes. */
+export const VEK_EDIT_PROFILE_ROUTE = '/EditProfilePage';
+
 /** Opens the profile editor, centred over the parent center. */
 export function showEditProfileDialog(): void {
-  // a dialog route without a name: it neither enters the history nor turns the screen
-  void VEKNavigator.shared.push(<VEKEditProfileDialog />, { kind: 'dialog', name: '' });
+  void VEKNavigator.shared.push(<VEKEditProfileDialog />, { kind: 'dialog', name: VEK_EDIT_PROFILE_ROUTE });
 }
 
 const styles = StyleSheet.create({
