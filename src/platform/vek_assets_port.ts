@@ -7,7 +7,8 @@ export interface VEKAssetsPort {
   readText(path: string): Promise<string>;
   /**
    * The asset's bytes in chunks, so a large asset is never held whole. Adapters that cannot stream leave it out;
-   * callers then fall back to readBytes. The iterable fails when the asset cannot be read.
+   * callers then fall back to readBytes. The iterable fails when the asset cannot be read. With `length`,
+   * reading stops after that many bytes (a caller that announced the size needs no more).
    */
-  readChunks?(path: string): AsyncIterable<Uint8Array>;
+  readChunks?(path: string, length?: number): AsyncIterable<Uint8Array>;
 }

@@ -56,15 +56,15 @@ async function* whole(read: () => Promise<Uint8Array>): AsyncIterable<Uint8Array
 }
 
 /** Chunks of a packaged asset: streamed when the assets adapter can, else read whole. */
-export function vekAssetChunks(path: string): AsyncIterable<Uint8Array> {
+export function vekAssetChunks(path: string, length?: number): AsyncIterable<Uint8Array> {
   const assets = VEKPlatform.assets;
-  return assets.readChunks ? assets.readChunks(path) : whole(() => assets.readBytes(path));
+  return assets.readChunks ? assets.readChunks(path, length) : whole(() => assets.readBytes(path));
 }
 
 /** Reads bodies through the installed assets and file-system ports (the fallback for targets without a streaming reader). */
 export const vekPlatformBodyReader: VEKLoopbackBodyReader = {
   open(body) {
-    return body.kind === 'asset' ? vekAssetChunks(body.path) : whole(() => VEKPlatform.fs.readBytes(body.path));
+    return body.kind === 'asset' ? vekAssetChunks(body.path, body.size) : whole(() => VEKPlatform.fs.readBytes(body.path));
   },
 };
 

@@ -69,11 +69,13 @@ export class VEKAssetsNative implements VEKAssetsPort {
     return new TextDecoder().decode(await this.readBytes(path));
   }
 
-  async *readChunks(path: string): AsyncIterable<Uint8Array> {
-    const size = await this.size(path);
-    if (size === null) throw missing(path);
-    if (size <= WHOLE_READ_LIMIT) {
-      yield await this.readBytes(path);
+  async *readChunks(path: string, length?: number): AsyncIterable<Uint8Array> {
+    const whole = await this.size(path);
+    if (whole === null) throw missing(path);
+    const size = length === undefined ? whole : Math.min(whole, length);
+    if (whole <= WHOLE_READ_LIMIT) {
+      const data = await this.readBytes(path);
+      yield size < data.length ? data.subarray(0, size) : data;
       return;
     }
     const copy = await this._copy(path);

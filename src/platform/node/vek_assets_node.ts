@@ -3,6 +3,13 @@ import * as fsp from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import type { VEKAssetsPort } from '../vek_assets_port';
 
+/** The first `length` bytes of a file (all of it without), read in chunks. */
+export async function* vekNodeFileChunks(path: string, length?: number): AsyncIterable<Uint8Array> {
+  if (length === 0) return;
+  // Reading no further than the announced length saves the read that would only find the end.
+  for await (const chunk of createReadStream(path, length === undefined ? {} : { end: length - 1 })) yield chunk as Buffer;
+}
+
 function missing(path: string): Error {
   return Object.assign(new Error(`Unable to load asset: "${path}"`), { code: 'ENOENT' });
 }
@@ -10,6 +17,8 @@ function missing(path: string): Error {
 /** Packaged assets from a folder (the repository root in tools and tests: "local_web/..." lies under it). */
 export class VEKAssetsNode implements VEKAssetsPort {
   private _root: Promise<string> | null = null;
+  // Where each asset path leads, once checked; the contents may still change (the simulator serves a working tree).
+  private readonly _reals = new Map<string, string>();
 
   constructor(readonly root: string) {}
 
@@ -18,17 +27,31 @@ export class VEKAssetsNode implements VEKAssetsPort {
     return this._root;
   }
 
-  /** The real path of a plain file inside the folder, or null: no climbing out, by ".." or by a link. */
-  private async _file(path: string): Promise<{ real: string; size: number } | null> {
+  /** The real path of an entry inside the folder, or null: no climbing out, by ".." or by a link. */
+  private async _real(path: string): Promise<string | null> {
+    const known = this._reals.get(path);
+    if (known) return known;
     const segments = path.split('/');
     if (segments.some((s) => s === '' || s === '.' || s === '..' || s.includes('\\') || s.includes('\0'))) return null;
     try {
       const root = await this._realRoot();
       const real = await fsp.realpath(join(root, ...segments));
       if (!real.startsWith(root + sep)) return null;
+      this._reals.set(path, real);
+      return real;
+    } catch {
+      return null;
+    }
+  }
+
+  private async _file(path: string): Promise<{ real: string; size: number } | null> {
+    const real = await this._real(path);
+    if (!real) return null;
+    try {
       const stats = await fsp.stat(real);
       return stats.isFile() ? { real, size: stats.size } : null;
     } catch {
+      this._reals.delete(path);
       return null;
     }
   }
@@ -42,9 +65,14 @@ export class VEKAssetsNode implements VEKAssetsPort {
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
-    const file = await this._file(path);
-    if (!file) throw missing(path);
-    const data = await fsp.readFile(file.real);
+    const real = await this._real(path);
+    if (!real) throw missing(path);
+    let data: Buffer;
+    try {
+      data = await fsp.readFile(real);
+    } catch {
+      throw missing(path);
+    }
     return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
   }
 
@@ -52,9 +80,14 @@ export class VEKAssetsNode implements VEKAssetsPort {
     return new TextDecoder().decode(await this.readBytes(path));
   }
 
-  async *readChunks(path: string): AsyncIterable<Uint8Array> {
-    const file = await this._file(path);
-    if (!file) throw missing(path);
-    for await (const chunk of createReadStream(file.real)) yield chunk as Buffer;
+  async *readChunks(path: string, length?: number): AsyncIterable<Uint8Array> {
+    const real = await this._real(path);
+    if (!real) throw missing(path);
+    try {
+      yield* vekNodeFileChunks(real, length);
+    } catch {
+      // A folder, or a file that vanished since it was checked.
+      throw missing(path);
+    }
   }
 }

@@ -1,7 +1,5 @@
-import { createReadStream } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { pipeline, Readable } from 'node:stream';
 import {
   vekAssetChunks,
   vekExactLength,
@@ -12,11 +10,12 @@ import {
   type VEKLoopbackServerPort,
   type VEKLoopbackStreamBody,
 } from '../vek_loopback_server_port';
+import { vekNodeFileChunks } from './vek_assets_node';
 
 /** Files straight from the disk, assets through the installed assets port (streamed when it can). */
 export const vekNodeBodyReader: VEKLoopbackBodyReader = {
   open(body) {
-    return body.kind === 'file' ? createReadStream(body.path) : vekAssetChunks(body.path);
+    return body.kind === 'file' ? vekNodeFileChunks(body.path, body.size) : vekAssetChunks(body.path, body.size);
   },
 };
 
@@ -42,23 +41,35 @@ function send(res: ServerResponse, response: VEKLoopbackResponse, reader: VEKLoo
       return;
     }
     default:
-      stream(res, body, reader);
+      void stream(res, body, reader);
   }
 }
 
-function stream(res: ServerResponse, body: VEKLoopbackStreamBody, reader: VEKLoopbackBodyReader): void {
+async function stream(res: ServerResponse, body: VEKLoopbackStreamBody, reader: VEKLoopbackBodyReader): Promise<void> {
   res.setHeader('Content-Length', body.size);
-  let source: Readable;
+  let gone = false;
+  let wake: (() => void) | null = null;
+  const resume = () => {
+    wake?.();
+    wake = null;
+  };
+  res.on('drain', resume);
+  res.on('close', () => {
+    gone = true;
+    resume();
+  });
   try {
-    source = Readable.from(vekExactLength(reader.open(body), body.size), { objectMode: false });
+    // Leaving the loop early (the client went away) closes the reader, and with it the file.
+    for await (const chunk of vekExactLength(reader.open(body), body.size)) {
+      if (gone) break;
+      if (!res.write(chunk)) await new Promise<void>((resolve) => (wake = resolve));
+    }
+    if (!gone) res.end();
   } catch {
     res.destroy();
-    return;
+  } finally {
+    res.off('drain', resume);
   }
-  // A client that goes away destroys the source too, which closes the file.
-  pipeline(source, res, (error) => {
-    if (error) res.destroy();
-  });
 }
 
 function serve(req: IncomingMessage, res: ServerResponse, localPort: number, handler: VEKLoopbackHandler, reader: VEKLoopbackBodyReader): void {
