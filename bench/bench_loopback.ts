@@ -119,7 +119,7 @@ export async function run(): Promise<void> {
     ];
     const adapters: Array<[string, () => VEKLoopbackServerPort]> = [
       ['node:http adapter', () => createNodeLoopbackServer()],
-      ['socket adapter', () => createSocketLoopbackServer({ createServer: (onConnection) => createNetServer(onConnection), bodyReader: vekNodeBodyReader })],
+      ['socket adapter', () => createSocketLoopbackServer({ createServer: (onConnection) => createNetServer({ allowHalfOpen: true }, onConnection), bodyReader: vekNodeBodyReader })],
     ];
 
     const plain = await plainServer(root);

@@ -22,7 +22,7 @@ type Make = (bodyReader?: VEKLoopbackBodyReader) => VEKLoopbackServerPort;
 
 const adapters: Array<[string, Make]> = [
   ['node:http', (bodyReader) => createNodeLoopbackServer(bodyReader ? { bodyReader } : {})],
-  ['sockets over node:net', (bodyReader) => createSocketLoopbackServer({ createServer: (onConnection) => createNetServer(onConnection), bodyReader: bodyReader ?? vekNodeBodyReader })],
+  ['sockets over node:net', (bodyReader) => createSocketLoopbackServer({ createServer: (onConnection) => createNetServer({ allowHalfOpen: true }, onConnection), bodyReader: bodyReader ?? vekNodeBodyReader })],
 ];
 
 let dir: string;

@@ -58,7 +58,7 @@ afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 const adapters: Array<[string, () => VEKLoopbackServerPort]> = [
   ['node:http', () => createNodeLoopbackServer()],
-  ['sockets over node:net', () => createSocketLoopbackServer({ createServer: (onConnection) => createNetServer(onConnection), bodyReader: vekNodeBodyReader })],
+  ['sockets over node:net', () => createSocketLoopbackServer({ createServer: (onConnection) => createNetServer({ allowHalfOpen: true }, onConnection), bodyReader: vekNodeBodyReader })],
 ];
 
 describe.each(adapters)('VEKLocalServer over real sockets (%s)', (_name, make) => {

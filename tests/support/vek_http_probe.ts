@@ -35,7 +35,7 @@ export function httpRequest(
 }
 
 /** Sends the pieces one by one, each after the last has left, and collects everything until the server closes. */
-export function rawExchange(port: number, pieces: Array<string | Buffer>): Promise<string> {
+export function rawExchange(port: number, pieces: Array<string | Buffer>, options: { halfClose?: boolean } = {}): Promise<string> {
   return new Promise((resolve, reject) => {
     const socket: Socket = connect({ host: '127.0.0.1', port });
     socket.setNoDelay(true);
@@ -49,6 +49,7 @@ export function rawExchange(port: number, pieces: Array<string | Buffer>): Promi
         // A turn of the event loop between pieces, so that they arrive as separate reads.
         await new Promise((done) => setImmediate(done));
       }
+      if (options.halfClose) socket.end();
     });
   });
 }

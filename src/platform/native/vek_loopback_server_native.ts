@@ -24,7 +24,7 @@ export const vekNativeBodyReader: VEKLoopbackBodyReader = {
 /** The device's loopback server: react-native-tcp-socket sockets under the shared socket adapter. */
 export function createNativeLoopbackServer(): VEKLoopbackServerPort {
   return createSocketLoopbackServer({
-    createServer: (onConnection): VEKNetServer => TcpSocket.createServer((socket: VEKNetSocket) => onConnection(socket)),
+    createServer: (onConnection): VEKNetServer => TcpSocket.createServer({ allowHalfOpen: true }, (socket: VEKNetSocket) => onConnection(socket)),
     bodyReader: vekNativeBodyReader,
   });
 }

@@ -12,7 +12,7 @@ import type { VEKLoopbackHandler, VEKLoopbackServer } from '../vek_loopback_serv
 import { createSocketLoopbackServer } from './vek_loopback_server_socket';
 
 const run = promisify(execFile);
-const adapter = createSocketLoopbackServer({ createServer: (onConnection) => createServer(onConnection), bodyReader: vekNodeBodyReader });
+const adapter = createSocketLoopbackServer({ createServer: (onConnection) => createServer({ allowHalfOpen: true }, onConnection), bodyReader: vekNodeBodyReader });
 
 let server: VEKLoopbackServer | null = null;
 let dir: string;
@@ -70,6 +70,13 @@ describe('socket loopback adapter on node:net', () => {
     const text = await rawExchange(port, ['GET /ok HTTP/1.1\r\nHost: x\r\n\r\n', 'GET /bad request line HTTP/1.1\r\n\r\n', 'GET /never HTTP/1.1\r\n\r\n']);
     expect(text.match(/HTTP\/1\.1 \d{3}/g)).toEqual(['HTTP/1.1 200', 'HTTP/1.1 400']);
     expect(text).not.toContain('/never');
+  });
+
+  it('answers a client that shut its side down after the request, then closes', async () => {
+    // Slow enough that the end of the client's input arrives before the answer is ready.
+    const port = await start((request) => new Promise((resolve) => setTimeout(() => resolve(echo(request)), 50)));
+    const text = await rawExchange(port, ['GET /half HTTP/1.1\r\nHost: x\r\n\r\n'], { halfClose: true });
+    expect(text).toMatch(/^HTTP\/1\.1 200 OK\r\n[\s\S]*\r\n\r\nGET \/half $/);
   });
 
   it('answers an HTTP/1.0 client and closes, as 1.0 expects', async () => {

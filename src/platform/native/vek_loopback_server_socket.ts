@@ -35,6 +35,10 @@ export interface VEKNetServer {
   removeListener(event: 'error', listener: (error: Error) => void): unknown;
 }
 
+/**
+ * Creates the listening server. Create it with `allowHalfOpen: true`: a client that shuts down its side after
+ * sending the request still gets the answer (the adapter ends the connection once it has answered).
+ */
 export type VEKCreateNetServer = (onConnection: (socket: VEKNetSocket) => void) => VEKNetServer;
 
 export interface VEKSocketLoopbackOptions {
@@ -79,6 +83,7 @@ function bodyLength(response: VEKLoopbackResponse): { data: Buffer | null; lengt
 }
 
 const FAILURE: VEKLoopbackResponse = { status: 500, headers: {}, body: { kind: 'empty' }, close: true };
+const CONTINUE = Buffer.from('HTTP/1.1 100 Continue\r\n\r\n', 'latin1');
 const BAD_REQUEST = Buffer.from('HTTP/1.1 400 Bad Request\r\nContent-Length: 0\r\nConnection: close\r\n\r\n', 'latin1');
 
 interface ParsedRequest {
@@ -111,7 +116,8 @@ class VEKConnection {
       }
       this._current = { method: HTTPParser.methods[info.method] ?? 'GET', url: info.url, headers, keepAlive: info.shouldKeepAlive };
       this._body = [];
-      if (headers.expect?.toLowerCase() === '100-continue') this._socket.write(Buffer.from('HTTP/1.1 100 Continue\r\n\r\n', 'latin1'));
+      // In the answer queue, so that it never lands inside an earlier answer still on its way.
+      if (headers.expect?.toLowerCase() === '100-continue') this._queue(() => this._write(CONTINUE));
     };
     this._parser[HTTPParser.kOnBody] = (chunk, offset, length) => {
       this._body.push(Buffer.from(chunk.subarray(offset, offset + length)));
