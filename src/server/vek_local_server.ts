@@ -32,7 +32,7 @@ function text(status: number, body: string, headers: Record<string, string> = {}
   return { status, headers, body: { kind: 'text', text: body } };
 }
 
-function empty(status: number, headers: Record<string, string> = {}): VEKLoopbackResponse {
+function emptyAndClose(status: number, headers: Record<string, string> = {}): VEKLoopbackResponse {
   return { status, headers, body: { kind: 'empty' }, close: true };
 }
 
@@ -131,11 +131,11 @@ export class VEKLocalServer {
     const decision = vekGuardRequest({ method, path, query: requestQuery(target), headers: request.headers, localPort: request.localPort }, this._accessSecret);
     if (!decision.allowed) {
       void AppBootstrap.logger.info(`VEKLocalServer - refused ${method} ${path}: ${decision.reason}`);
-      return empty(403);
+      return emptyAndClose(403);
     }
     try {
       // Reserved for uploads, which nothing handles: answered and closed rather than left hanging.
-      if (method === 'POST' && path === '/upload.html') return empty(405, { Allow: '' });
+      if (method === 'POST' && path === '/upload.html') return emptyAndClose(405, { Allow: '' });
       if (isStartPageRequest(method, path)) return await this._serveWebPage();
       if (path.startsWith('/uploaded/')) return await this._serveUploadedFile(path);
       if (path.startsWith('/bookCss/') || path.startsWith('/static/') || path === '/favicon.ico') return await this._serveStaticFile(path);
@@ -143,7 +143,7 @@ export class VEKLocalServer {
       return text(404, 'Not Found');
     } catch (error) {
       void AppBootstrap.logger.error(`VEKLocalServer - _listenServer error: ${String(error)}`);
-      return empty(500);
+      return emptyAndClose(500);
     }
   }
 
