@@ -142,6 +142,7 @@ export class VEKAccountApi {
     if (!bound) {
       const { count } = this.db.prepare('SELECT COUNT(*) AS count FROM devices WHERE user_id = ?').get(user.id) as { count: number };
       if (count >= VEK_MAX_DEVICES) {
+        this.db.prepare('DELETE FROM device_gates WHERE expire_time <= ?').run(now);
         this.db
           .prepare('INSERT OR REPLACE INTO device_gates (device_id, user_id, os, brand, model, expire_time) VALUES (?, ?, ?, ?, ?, ?)')
           .run(device.deviceId, user.id, device.os, device.brand, device.model, now + GATE_LIFETIME_S);

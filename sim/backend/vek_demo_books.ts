@@ -126,7 +126,8 @@ function drawFigure(p: VEKPicture, book: VEKDemoBook, cx: number, cy: number, si
 
 function coverPicture(book: VEKDemoBook): Buffer {
   const p = new VEKPicture(360, 480);
-  p.gradient(0, 480, book.color, WHITE);
+  const tint = book.color.map((c) => Math.round(c + (255 - c) * 0.7)) as unknown as RGB;
+  p.gradient(0, 480, tint, WHITE);
   drawFigure(p, book, 180, 230, 95);
   p.rect(40, 380, 280, 40, WHITE);
   for (let i = 0; i < book.level; i++) p.disc(70 + i * 40, 440, 12, DARK);

@@ -16,6 +16,10 @@ import { reqDeviceList, reqDeviceUnbind, reqParentSpace, reqReadRecordInfo, reqR
 import { reqResAcquire } from '../../src/server/vek_res_req';
 import { reqSpeechScore } from '../../src/server/vek_speech_req';
 import { VEKAliossService } from '../../src/services/vek_alioss_service';
+import { vekDefaultSpeechApi } from '../../src/services/record/vek_default_speech_api';
+import type { VEKServiceEvent } from '../../src/services/record/vek_service_result';
+import { VEKStreamRecordingService } from '../../src/services/record/vek_stream_recording_service';
+import { VEKPlaybackService } from '../../src/services/vek_playback_service';
 import { VEKHttpService } from '../../src/services/http/vek_http_service';
 import { VEKAppInfo, VEKClientConf } from '../../src/shared/model/vek_app_model';
 import type { VEKJsonMap } from '../../src/shared/model/vek_json';
@@ -45,6 +49,8 @@ async function start(): Promise<void> {
 }
 
 beforeAll(async () => {
+  // The app's start-up prints its log file path and crash-report state for every simulated device.
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
   dataDir = mkdtempSync(join(tmpdir(), 'vek-stand-in-'));
   tls = ensureSimTls(dataDir);
   settings = { ...loadSimSettings(dataDir), apiPort: 0, cdnPort: 0, ossPort: 0 };
@@ -339,6 +345,58 @@ describe('streaming speech scoring', () => {
     // Piece 2's answer got lost: it comes again with what was recorded since, as the last piece.
     const last = await piece(2, sessionId, pcm(0.3, 200), true);
     expect(last.data?.duration).toBe(400);
+  });
+});
+
+describe('the app’s streaming recorder against the stand-in', () => {
+  it('streams a reading piece by piece while it records, and hands the stand-in’s score to the web app', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'clearImmediate', 'queueMicrotask', 'hrtime', 'performance'], now: Date.now() });
+    await onNewDevice();
+    const service = VEKStreamRecordingService.shared;
+    const sent: Array<Record<string, unknown>> = [];
+    let inFlight = 0;
+    service.api = {
+      ...vekDefaultSpeechApi,
+      reqSpeechScore: async (body) => {
+        sent.push(body);
+        inFlight++;
+        try {
+          return await vekDefaultSpeechApi.reqSpeechScore(body);
+        } finally {
+          inFlight--;
+        }
+      },
+    };
+    // The recorder runs on virtual time; each piece's real request is let finish before the clock moves on.
+    const settle = async () => {
+      const until = performance.now() + 5_000;
+      do await new Promise((resolve) => setImmediate(resolve));
+      while (inFlight > 0 && performance.now() < until);
+    };
+    await VEKPlaybackService.shared.initialize();
+    await service.initialize();
+    const events: VEKServiceEvent[] = [];
+    service.recordingStream!.listen((event) => events.push(event));
+    const text = 'The ball can roll.';
+    const started = await service.startRecording({ answerDetail: { text }, bookId: 101, maxDuration: 60, path: 'book101', refPos: '2-1', score: true, scoreType: 1, type: 1, upload: null });
+    expect(started.code).toBe(0);
+    for (let ms = 0; ms < 2_000; ms += 50) {
+      await jest.advanceTimersByTimeAsync(50);
+      await settle();
+    }
+    let answer: Awaited<ReturnType<typeof service.stopRecording>> | null = null;
+    void service.stopRecording().then((result) => (answer = result));
+    for (let i = 0; i < 200 && answer === null; i++) {
+      await jest.advanceTimersByTimeAsync(10);
+      await settle();
+    }
+    expect(answer).toMatchObject({ code: 0, message: '录音停止成功' });
+    expect(sent.length).toBeGreaterThan(3);
+    expect(sent.map((body) => body.seq)).toEqual([...sent.keys()]);
+    expect(sent.slice(0, -1).every((body) => body.isEnd === false)).toBe(true);
+    expect(sent[sent.length - 1].isEnd).toBe(true);
+    expect(events.map((event) => event.action)).toEqual(['recordingEnd', 'speechEvent']);
+    expect(events[1].data).toMatchObject({ path: 'book101', event: 'success', scoreType: 1, data: { score: vekSimOverall(text), session_id: sent[1].sessionId } });
   });
 });
 
