@@ -8,6 +8,8 @@
     online: true,
     user: null,
     clientConf: null,
+    /** The CDN base from the server settings of "/api/app/init". */
+    cdn: '',
     strict: false,
     playBgm: 1,
     playSfx: 1,
@@ -68,15 +70,13 @@
 
   function sfx(name) {
     if (!state.playSfx) return;
-    var conf = state.clientConf || {};
-    var base = (conf.server && conf.server.cdn) || '';
+    var base = state.cdn;
     if (!base) return;
     B.call('playAudio', { url: base + '/sounds/' + name + '.wav', track: 'effectButton' });
   }
 
   function bgm(on) {
-    var conf = state.clientConf || {};
-    var base = (conf.server && conf.server.cdn) || '';
+    var base = state.cdn;
     if (!base) return;
     if (on && state.playBgm && state.visible) B.call('playAudio', { url: base + '/sounds/bgm.wav', track: 'bgm' });
     else B.call('stopAudio', { track: 'bgm' });
@@ -258,11 +258,11 @@
     var box = document.getElementById('score');
     var result = data || {};
     var score = result.data && typeof result.data.score === 'number' ? result.data.score : null;
-    if (result.code === 0 && score !== null) {
+    if (result.event === 'success' && score !== null) {
       state.lastScore = score;
       if (box) box.textContent = '得分: ' + score;
     } else if (box) {
-      box.textContent = '评分失败: ' + (result.message || result.msg || '');
+      box.textContent = '评分失败: ' + (result.msg || '');
     }
     logEvent('speechEvent ' + JSON.stringify(result).slice(0, 120));
   });
@@ -294,7 +294,8 @@
     render();
     B.call('webReady').then(function (a) { logEvent('webReady ' + a.code); });
     api('/api/app/init')
-      .then(function () { return Promise.all([B.call('getAppInfo', { type: 'clientConf' }), B.call('getAppInfo', { type: 'strictMode' })]); })
+      .then(function (info) {
+        state.cdn = (info && info.server && (info.server.cdn || info.server.cdn_url)) || ''; return Promise.all([B.call('getAppInfo', { type: 'clientConf' }), B.call('getAppInfo', { type: 'strictMode' })]); })
       .then(function (answers) {
         state.clientConf = answers[0].data || {};
         state.strict = !!(answers[1].data && answers[1].data.isStrict);

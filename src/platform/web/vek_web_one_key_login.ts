@@ -1,4 +1,5 @@
 import { action, makeObservable, observable } from 'mobx';
+import { makeOneKeyAccessCode } from '../../../sim/backend/vek_one_key_code';
 import type { VEKOneKeyLoginEvent, VEKOneKeyLoginInitOptions, VEKOneKeyLoginPort } from '../vek_one_key_login_port';
 
 /** The phone number the simulated carrier knows for this device. */
@@ -6,17 +7,19 @@ export const VEK_SIM_ONE_KEY_PHONE = '13800000000';
 
 /**
  * The carrier's authorisation page, simulated: the simulator shell shows it while `open`, and its buttons
- * report what the real SDK reports. The access code names the phone, which the stand-in backend accepts.
+ * report what the real SDK reports. The access code is signed with the SDK secret, as the stand-in backend checks.
  */
 export class VEKWebOneKeyLogin implements VEKOneKeyLoginPort {
   open = false;
+  private secret = '';
   private listener: ((event: VEKOneKeyLoginEvent) => void) | null = null;
 
   constructor() {
     makeObservable(this, { open: observable, init: action, quitLoginPage: action, confirm: action, otherWay: action, back: action, fail: action });
   }
 
-  async init(_options: VEKOneKeyLoginInitOptions): Promise<void> {
+  async init(options: VEKOneKeyLoginInitOptions): Promise<void> {
+    this.secret = options.secretKey;
     this.open = true;
     // The page reports itself as shown once it is on screen.
     setTimeout(() => this.emit({ code: '600001', msg: '唤起授权页成功' }), 0);
@@ -35,7 +38,7 @@ export class VEKWebOneKeyLogin implements VEKOneKeyLoginPort {
   }
 
   confirm(): void {
-    this.emit({ code: '600000', msg: '获取token成功', data: `SIMAC-${VEK_SIM_ONE_KEY_PHONE}` });
+    this.emit({ code: '600000', msg: '获取token成功', data: makeOneKeyAccessCode(this.secret, VEK_SIM_ONE_KEY_PHONE) });
   }
 
   otherWay(): void {

@@ -1,0 +1,85 @@
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Frame, type Page } from 'playwright-core';
+import { buildIfStale, startSimulator, type VEKSimulator } from '../../sim/start';
+import { findChromium } from '../../scripts/ensure_chromium';
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export const ARTIFACTS = join(__dirname, '../../artifacts/browser');
+
+export interface VEKSimSession {
+  sim: VEKSimulator;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  logs: string[];
+  shot(name: string): Promise<void>;
+  /** The WebView's iframe, once the web app is in it. */
+  webView(): Promise<Frame>;
+  close(): Promise<void>;
+}
+
+/** A fresh simulator on free ports with empty data, and Chromium with a fake microphone fed from a speech file. */
+export async function openSimulator(): Promise<VEKSimSession | null> {
+  const executablePath = findChromium();
+  if (!executablePath) return null;
+  buildIfStale(() => {});
+  const dataDir = mkdtempSync(join(tmpdir(), 'vek-sim-'));
+  const [hostPort, apiPort, cdnPort, ossPort] = [await freePort(), await freePort(), await freePort(), await freePort()];
+  writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ hostPort, apiPort, cdnPort, ossPort }));
+  const logs: string[] = [];
+  const sim = await startSimulator({ dataDir, log: (line) => logs.push(line) });
+  const browser = await chromium.launch({
+    executablePath,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--autoplay-policy=no-user-gesture-required',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-audio-capture=${join(__dirname, '../fixtures/read_aloud.wav')}`,
+    ],
+  });
+  const context = await browser.newContext({ viewport: { width: 1280, height: 720 }, permissions: ['microphone', 'clipboard-read', 'clipboard-write'] });
+  const page = await context.newPage();
+  page.on('console', (m) => logs.push(`[page ${m.type()}] ${m.text()}`));
+  page.on('pageerror', (e) => logs.push(`[page error] ${e.message}`));
+  mkdirSync(ARTIFACTS, { recursive: true });
+  await page.goto(sim.url);
+  return {
+    sim,
+    browser,
+    context,
+    page,
+    logs,
+    async shot(name) {
+      await page.screenshot({ path: join(ARTIFACTS, `${name}.png`) });
+    },
+    async webView() {
+      const handle = await page.waitForSelector('[data-testid="vek-webview-frame"] iframe', { state: 'attached', timeout: 30_000 });
+      const frame = await handle.contentFrame();
+      if (!frame) throw new Error('the WebView has no frame');
+      await frame.waitForSelector('body[data-ready]', { timeout: 30_000 });
+      return frame;
+    },
+    async close() {
+      await browser.close();
+      await sim.stop();
+    },
+  };
+}
