@@ -295,7 +295,9 @@
     B.call('webReady').then(function (a) { logEvent('webReady ' + a.code); });
     api('/api/app/init')
       .then(function (info) {
-        state.cdn = (info && info.server && (info.server.cdn || info.server.cdn_url)) || ''; return Promise.all([B.call('getAppInfo', { type: 'clientConf' }), B.call('getAppInfo', { type: 'strictMode' })]); })
+        state.cdn = (info && info.server && (info.server.cdn || info.server.cdn_url)) || '';
+        return Promise.all([B.call('getAppInfo', { type: 'clientConf' }), B.call('getAppInfo', { type: 'strictMode' })]);
+      })
       .then(function (answers) {
         state.clientConf = answers[0].data || {};
         state.strict = !!(answers[1].data && answers[1].data.isStrict);
