@@ -153,10 +153,12 @@ describe('VEKMainWebView', () => {
       if (picture) expect(fakes.systemUi.modes).toContain('edgeToEdge');
     });
 
-    it('replaces the picture with the web content once the phone turns to landscape', async () => {
+    it('replaces the picture with the web content once the phone turns to landscape, keeping the WebView mounted meanwhile', async () => {
       fakes.systemUi.size = { width: 390, height: 844 };
       await show();
       expect(screen.getByTestId('vek-orientation-picture')).toBeTruthy();
+      // Unmounting would destroy the WebView and its page each time a portrait page opens over it.
+      expect(screen.getByTestId('vek-main-webview', { includeHiddenElements: true })).toBeTruthy();
       await act(async () => fakes.systemUi.resize({ width: 844, height: 390 }));
       expect(screen.queryByTestId('vek-orientation-picture')).toBeNull();
       expect(fakes.systemUi.modes[fakes.systemUi.modes.length - 1]).toBe('immersiveSticky');

@@ -26,13 +26,25 @@ export function VEKOrientationGuard({ children, orientation = null, landscapeBod
     if (!guarded) return;
     VEKPlatform.systemUi.setSystemUiMode(matches ? 'immersiveSticky' : 'edgeToEdge').catch(() => {});
   }, [guarded, matches]);
-  if (matches) return <>{children}</>;
+  // The view stays mounted while the picture shows: unmounting would destroy what it holds (the
+  // WebView and its page) each time a portrait page is opened over it.
   return (
-    <View testID="vek-orientation-picture" style={StyleSheet.absoluteFill}>
-      {landscapeBody ?? buildImageView(VEK_WEB_BG, { fit: 'cover' })}
-    </View>
+    <>
+      <View style={[StyleSheet.absoluteFill, !matches && styles.hidden]} aria-hidden={!matches} pointerEvents={matches ? 'auto' : 'none'}>
+        {children}
+      </View>
+      {!matches && (
+        <View testID="vek-orientation-picture" style={StyleSheet.absoluteFill}>
+          {landscapeBody ?? buildImageView(VEK_WEB_BG, { fit: 'cover' })}
+        </View>
+      )}
+    </>
   );
 }
+
+const styles = StyleSheet.create({
+  hidden: { display: 'none' },
+});
 
 export function buildOrientation(view: ReactNode, options: { landscapeBody?: ReactNode; orientation?: VEKOrientationType | null } = {}) {
   return (
