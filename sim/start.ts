@@ -3,6 +3,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { startStandIn } from './backend/vek_stand_in';
 import { VEKSimHost } from './host/vek_sim_host';
 import { loadSimSettings, simDataDir, simEnvironment, VEK_REPO_ROOT } from './vek_sim_settings';
 import { ensureSimTls } from './vek_sim_tls';
@@ -22,7 +23,12 @@ export function buildIfStale(log: (line: string) => void = console.log): void {
   const sources = Math.max(newestMtime(join(VEK_REPO_ROOT, 'src')), newestMtime(join(VEK_REPO_ROOT, 'sim/web')), newestMtime(join(VEK_REPO_ROOT, 'assets')));
   if (existsSync(built) && statSync(built).mtimeMs >= sources) return;
   log('building the simulator (vite)…');
-  execFileSync(process.execPath, [join(VEK_REPO_ROOT, 'node_modules/vite/bin/vite.js'), 'build', '-c', join(VEK_REPO_ROOT, 'sim/web/vite.config.mts')], { stdio: 'inherit', cwd: VEK_REPO_ROOT });
+  execFileSync(process.execPath, [join(VEK_REPO_ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'production', '-c', join(VEK_REPO_ROOT, 'sim/web/vite.config.mts')], {
+    stdio: 'inherit',
+    cwd: VEK_REPO_ROOT,
+    // A test runner's NODE_ENV=test would give a development JSX runtime that the production React lacks.
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
 }
 
 export interface VEKSimulator {
@@ -42,8 +48,7 @@ export async function startSimulator(options: { dataDir?: string; reset?: boolea
   const pkg = JSON.parse(readFileSync(join(VEK_REPO_ROOT, 'package.json'), 'utf8')) as { version: string };
 
   // The stand-in backend: API, CDN and object storage.
-  const backendModule = (await import('./backend/vek_stand_in')) as typeof import('./backend/vek_stand_in');
-  const backend = await backendModule.startStandIn({ settings, dataDir, tls, log });
+  const backend = await startStandIn({ settings, dataDir, tls, log });
 
   const host = new VEKSimHost({
     port: settings.hostPort,

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { VEKMyApp } from '../../src/app/vek_my_app';
 import { VEKNavigator } from '../../src/core/router/vek_navigator';
 import type { VEKPermissionStatus } from '../../src/platform/vek_permissions_port';
@@ -98,11 +98,14 @@ const VEKSimOneKeyPage = observer(function VEKSimOneKeyPage() {
 /** The app in a device frame, with the panel beside it. */
 export const VEKSimShell = observer(function VEKSimShell() {
   const { width, height } = controls.windowSize;
+  const browser = useWindowDimensions();
+  // The device is drawn at its logical size, scaled down when the browser window is smaller.
+  const scale = Math.min(1, (browser.height - 40) / (height + 20), (browser.width - 340) / (width + 20));
   useEffect(() => VEKSimLink.shared.on('app.ended', () => controls.set('ended', true)), []);
   return (
     <View style={styles.page}>
       <View style={styles.stage}>
-        <View testID="sim-device" style={[styles.device, { width, height }]}>
+        <View testID="sim-device" style={[styles.device, { width, height, transform: [{ scale: scale > 0 ? scale : 1 }] }]}>
           {!controls.ended && !controls.inBackground ? null : (
             <View style={styles.cover}>
               <Text style={styles.coverText}>{controls.ended ? '应用已退出' : '应用在后台'}</Text>

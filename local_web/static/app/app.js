@@ -18,6 +18,7 @@
     levels: [],
     events: [],
     lastScore: null,
+    progressEvents: 0,
   };
   window.VEKApp = { state: state };
 
@@ -251,7 +252,10 @@
   }
 
   // --- Events from the native side ---------------------------------------------------------------
-  B.on('audioProgressHandle', function (data) { if (data && data.track === 'book') highlight(data.time); });
+  B.on('audioProgressHandle', function (data) {
+    state.progressEvents++;
+    if (data && data.track === 'book') highlight(data.time);
+  });
   B.on('audioEvent', function (data) { logEvent('audioEvent ' + data.event + ' ' + data.track); if (data.track === 'book') highlight(-1); });
   B.on('recordingEnd', function (data) { logEvent('recordingEnd ' + JSON.stringify(data)); });
   B.on('speechEvent', function (data) {

@@ -118,8 +118,13 @@ export const VEKWebUrlLauncher = {
 } satisfies VEKUrlLauncherPort;
 
 export const VEKWebSystemUi = {
+  /** Like a phone locked to an orientation: when the held one is not allowed, the screen turns. */
   async setPreferredOrientations(orientations: string[]) {
     controls().set('allowedOrientations', [...orientations]);
+    const portraitAllowed = orientations.some((o) => o.startsWith('portrait'));
+    const landscapeAllowed = orientations.some((o) => o.startsWith('landscape'));
+    if (controls().portrait && !portraitAllowed && landscapeAllowed) controls().set('portrait', false);
+    else if (!controls().portrait && !landscapeAllowed && portraitAllowed) controls().set('portrait', true);
   },
   async setSystemUiMode(mode: 'immersiveSticky' | 'edgeToEdge') {
     controls().set('immersive', mode === 'immersiveSticky');

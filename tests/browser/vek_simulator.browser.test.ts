@@ -1,0 +1,111 @@
+import type { Frame } from 'playwright-core';
+import { vekSimOverall } from '../../sim/shared/vek_sim_score_rule';
+import { openSimulator, type VEKSimSession } from './vek_sim_harness';
+
+// A new user's first session in the simulator, step by step, as a person would click it.
+// Each step leaves a screenshot in artifacts/browser/.
+
+let s: VEKSimSession | null = null;
+let web: Frame;
+
+const events = () => web.evaluate(() => (window as unknown as { VEKApp: { state: { events: string[] } } }).VEKApp.state.events.slice());
+async function waitForEvent(text: string, timeout = 30_000): Promise<void> {
+  await web.waitForFunction((t) => (window as unknown as { VEKApp: { state: { events: string[] } } }).VEKApp.state.events.some((e) => e.startsWith(t)), text, { timeout });
+}
+
+beforeAll(async () => {
+  s = await openSimulator();
+}, 180_000);
+
+afterAll(async () => {
+  if (s) await s.close();
+});
+
+const maybe = (name: string, fn: () => Promise<void>, timeout = 120_000) =>
+  it(name, async () => {
+    if (!s) {
+      console.warn('Chromium not found: browser test skipped');
+      return;
+    }
+    try {
+      await fn();
+    } catch (error) {
+      await s.shot(`failed-${name.replace(/\W+/g, '_')}`).catch(() => {});
+      throw new Error(`${String(error)}\n--- simulator log ---\n${s.logs.slice(-40).join('\n')}`);
+    }
+  }, timeout);
+
+describe('simulator: a new user', () => {
+  maybe('sees the launch agreement, accepts it, and gets the reading app in the WebView', async () => {
+    const page = s!.page;
+    await page.getByTestId('vek-launch-agreement').waitFor({ timeout: 60_000 });
+    await s!.shot('01-agreement');
+    await page.getByText('同意', { exact: true }).click();
+    web = await s!.webView();
+    await web.waitForSelector('#screen-level .card.level', { timeout: 30_000 });
+    await s!.shot('02-main-page');
+    expect(await events()).toContain('webReady 0');
+  });
+
+  maybe('opens a book page and hears its narration with progress events', async () => {
+    await web.click('.card.level[data-level="1"]');
+    await web.click('.card.book >> nth=0');
+    await web.waitForSelector('#page-image', { timeout: 30_000 });
+    await web.click('#btn-narrate');
+    await waitForEvent('audioEvent ended book', 60_000);
+    expect(await web.evaluate(() => (window as unknown as { VEKApp: { state: { progressEvents: number } } }).VEKApp.state.progressEvents)).toBeGreaterThan(3);
+    await s!.shot('03-book-narration');
+  });
+
+  maybe('reads the page aloud and gets it scored end to end', async () => {
+    await s!.page.getByTestId('sim-mic-granted').click();
+    const text = await web.evaluate(() => (document.getElementById('page-text')?.textContent ?? '').trim());
+    await web.click('#btn-record');
+    await waitForEvent('startRecording 0');
+    await web.waitForTimeout(3000);
+    await web.click('#btn-stop-record');
+    await web.waitForFunction(() => /得分: \d+/.test(document.getElementById('score')?.textContent ?? ''), undefined, { timeout: 60_000 });
+    const shown = await web.evaluate(() => document.getElementById('score')?.textContent ?? '');
+    expect(shown).toBe(`得分: ${vekSimOverall(text)}`);
+    await s!.shot('04-scored-reading');
+  });
+
+  maybe('logs in as a guest and the web app hears the "user.login" broadcast', async () => {
+    await web.click('#btn-login');
+    await waitForEvent('broadcast user.login');
+    await waitForEvent('login 0');
+    await s!.shot('05-guest-login');
+  });
+
+  maybe('opens the parent center and comes back with the back button', async () => {
+    await web.click('#btn-parent');
+    await s!.page.getByTestId('mine-content').waitFor({ timeout: 30_000 });
+    await waitForEvent('webViewHide');
+    await s!.shot('06-parent-center');
+    await s!.page.getByTestId('sim-back').click();
+    await s!.page.getByTestId('mine-content').waitFor({ state: 'detached', timeout: 30_000 });
+    await web.waitForFunction(() => (window as unknown as { VEKApp: { state: { events: string[] } } }).VEKApp.state.events.filter((e) => e === 'webViewShow').length >= 2);
+    await s!.shot('07-back-from-parent-center');
+  });
+
+  maybe('goes to the background and comes back', async () => {
+    await s!.page.getByTestId('sim-home').click();
+    await waitForEvent('appHide');
+    await s!.shot('08-background');
+    await s!.page.getByTestId('sim-home').click();
+    await waitForEvent('appShow');
+    await s!.shot('09-foreground');
+  });
+
+  maybe('loses the network and gets it back', async () => {
+    await s!.page.getByTestId('sim-net-off').click();
+    const offline = await web.evaluate(() =>
+      (window as unknown as { VEKBridge: { call(a: string, d: unknown): Promise<{ data: { status: number } }> } }).VEKBridge.call('request', { url: '/api/app/init', method: 'POST' }),
+    );
+    expect(offline.data.status).toBe(500);
+    await s!.shot('10-offline');
+    await s!.page.getByTestId('sim-net-on').click();
+    await waitForEvent('networkChange true wifi');
+    await s!.shot('11-online-again');
+  });
+});
