@@ -57,7 +57,7 @@ export class VEKSimHost {
   private server: Server | null = null;
   private readonly wss = new WebSocketServer({ noServer: true });
   private device: WebSocket | null = null;
-  private readonly listeners = new Map<string, { server: VEKLoopbackServer; pending: Map<string, PendingRequest> }>();
+  private readonly listeners = new Map<string, { server: VEKLoopbackServer; pending: Map<string, PendingRequest>; owner: WebSocket | null }>();
   private nextServerId = 1;
   private nextRequestId = 1;
   port = 0;
@@ -126,7 +126,18 @@ export class VEKSimHost {
     ws.on('message', (raw) => void this.onFrame(ws, String(raw)));
     ws.on('close', () => {
       if (this.device === ws) this.device = null;
+      // The app's process ended with its page: its local server goes with it.
+      void this.closeListenersOf(ws);
     });
+  }
+
+  private async closeListenersOf(ws: WebSocket): Promise<void> {
+    for (const [serverId, entry] of [...this.listeners]) {
+      if (entry.owner !== ws) continue;
+      this.listeners.delete(serverId);
+      for (const pending of entry.pending.values()) pending.resolve({ status: 503, headers: {}, body: { kind: 'text', text: 'the simulated app has ended' }, close: true });
+      await entry.server.close();
+    }
   }
 
   private async onFrame(ws: WebSocket, text: string): Promise<void> {
@@ -139,7 +150,7 @@ export class VEKSimHost {
     if (frame.type !== 'call') return;
     let reply: VEKSimFrame;
     try {
-      const value = await this.dispatch(frame.service, frame.method, decodeWire(frame.args) as unknown[]);
+      const value = await this.dispatch(frame.service, frame.method, decodeWire(frame.args) as unknown[], ws);
       reply = { type: 'result', id: frame.id, ok: true, value: encodeWire(value ?? null) };
     } catch (error) {
       const e = error as { message?: string; code?: string };
@@ -148,7 +159,7 @@ export class VEKSimHost {
     if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(reply));
   }
 
-  private async dispatch(service: string, method: string, args: unknown[]): Promise<unknown> {
+  private async dispatch(service: string, method: string, args: unknown[], owner: WebSocket | null = null): Promise<unknown> {
     switch (service) {
       case 'fs':
         return this.sandbox.call(method, args);
@@ -166,7 +177,7 @@ export class VEKSimHost {
         }
         break;
       case 'loopback':
-        if (method === 'listen') return this.listen(String(args[0]), Number(args[1]));
+        if (method === 'listen') return this.listen(String(args[0]), Number(args[1]), owner);
         if (method === 'respond') return this.respond(String(args[0]), String(args[1]), args[2] as VEKLoopbackResponse);
         if (method === 'close') return this.closeListener(String(args[0]));
         break;
@@ -185,7 +196,7 @@ export class VEKSimHost {
   }
 
   // --- the app's local server, listening for real ------------------------------------------------
-  private async listen(host: string, port: number): Promise<{ port: number; serverId: string }> {
+  private async listen(host: string, port: number, owner: WebSocket | null): Promise<{ port: number; serverId: string }> {
     if (host !== '127.0.0.1' && host !== 'localhost') throw Object.assign(new Error(`the simulator listens on loopback only, not ${host}`), { code: 'EACCES' });
     const serverId = `s${this.nextServerId++}`;
     const pending = new Map<string, PendingRequest>();
@@ -195,7 +206,7 @@ export class VEKSimHost {
       },
     });
     const server = await loopback.listen(host, port, (request) => this.forward(serverId, pending, request));
-    this.listeners.set(serverId, { server, pending });
+    this.listeners.set(serverId, { server, pending, owner });
     return { port: server.port, serverId };
   }
 
