@@ -77,24 +77,47 @@ describe('simulator: a new user', () => {
     await s!.shot('05-guest-login');
   });
 
+  maybe('signs in on the login page with the SMS code the stand-in sent, after leaving the one-key page', async () => {
+    const page = s!.page;
+    const answer = web.evaluate(() =>
+      (window as unknown as { VEKBridge: { call(a: string, d: unknown): Promise<{ code: number; msg: string }> } }).VEKBridge.call('login', { disableGuest: true }),
+    );
+    await page.getByTestId('sim-onekey-page').waitFor();
+    await page.getByTestId('sim-onekey-other').click();
+    await page.getByText('验证码登录').first().click();
+    await page.getByTestId('login-phone').fill('13800138000');
+    await page.getByText('获取验证码').click();
+    await page.getByText('同意', { exact: true }).click();
+    await page.getByTestId('sim-sms-code').filter({ hasText: /^\d{4}$/ }).waitFor();
+    await page.getByTestId('login-code').fill(((await page.getByTestId('sim-sms-code').textContent()) ?? '').trim());
+    await s!.shot('06-sms-login');
+    await page.getByText('登录', { exact: true }).click();
+    expect(await answer).toEqual({ code: 0, msg: '登录成功', data: undefined });
+    await web.waitForFunction(() => document.getElementById('user-name')?.textContent === '小宇', undefined, { timeout: 30_000 }).catch(async () => {
+      // The page reloads after the login (updateWeb): wait for the new document.
+      web = await s!.webView();
+      await web.waitForFunction(() => document.getElementById('user-name')?.textContent === '小宇', undefined, { timeout: 30_000 });
+    });
+  });
+
   maybe('opens the parent center and comes back with the back button', async () => {
     await web.click('#btn-parent');
     await s!.page.getByTestId('mine-content').waitFor({ timeout: 30_000 });
     await waitForEvent('webViewHide');
-    await s!.shot('06-parent-center');
+    await s!.shot('07-parent-center');
     await s!.page.getByTestId('sim-back').click();
     await s!.page.getByTestId('mine-content').waitFor({ state: 'detached', timeout: 30_000 });
     await web.waitForFunction(() => (window as unknown as { VEKApp: { state: { events: string[] } } }).VEKApp.state.events.filter((e) => e === 'webViewShow').length >= 2);
-    await s!.shot('07-back-from-parent-center');
+    await s!.shot('08-back-from-parent-center');
   });
 
   maybe('goes to the background and comes back', async () => {
     await s!.page.getByTestId('sim-home').click();
     await waitForEvent('appHide');
-    await s!.shot('08-background');
+    await s!.shot('09-background');
     await s!.page.getByTestId('sim-home').click();
     await waitForEvent('appShow');
-    await s!.shot('09-foreground');
+    await s!.shot('10-foreground');
   });
 
   maybe('loses the network and gets it back', async () => {
@@ -103,9 +126,9 @@ describe('simulator: a new user', () => {
       (window as unknown as { VEKBridge: { call(a: string, d: unknown): Promise<{ data: { status: number } }> } }).VEKBridge.call('request', { url: '/api/app/init', method: 'POST' }),
     );
     expect(offline.data.status).toBe(500);
-    await s!.shot('10-offline');
+    await s!.shot('11-offline');
     await s!.page.getByTestId('sim-net-on').click();
     await waitForEvent('networkChange true wifi');
-    await s!.shot('11-online-again');
+    await s!.shot('12-online-again');
   });
 });

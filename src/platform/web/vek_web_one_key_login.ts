@@ -41,7 +41,9 @@ export class VEKWebOneKeyLogin implements VEKOneKeyLoginPort {
     this.emit({ code: '600000', msg: '获取token成功', data: makeOneKeyAccessCode(this.secret, VEK_SIM_ONE_KEY_PHONE) });
   }
 
+  /** The carrier's page closes itself when the user picks another way, as the SDK's does. */
   otherWay(): void {
+    this.open = false;
     this.emit({ code: '700001', msg: '切换到其他方式' });
   }
 
