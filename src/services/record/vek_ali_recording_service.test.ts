@@ -228,6 +228,19 @@ describe('on-device evaluation', () => {
       expect(events[3].data).toEqual({ path: null, event: 'error' });
     });
 
+    it('runs a stop that lands while the engine is still stopping after it: the engine is asked once, the file reported once', async () => {
+      engine.stopDelayMs = 500;
+      await recordAndRun({ maxDuration: 5 });
+      await jest.advanceTimersByTimeAsync(5_100);
+      const second = service.stopRecording();
+      await jest.advanceTimersByTimeAsync(1_000);
+      expect(await second).toEqual({ code: 0, message: '录音文件不存在' });
+      expect(engine.stops).toBe(1);
+      expect(server.uploads).toHaveLength(1);
+      expect(events.map((e) => e.data?.event ?? e.action)).toEqual(['recordingEnd', 'success', 'recordingEnd', 'error']);
+      expect(events[3].data).toEqual({ path: null, event: 'error' });
+    });
+
     it('refuses without the microphone permission and starts nothing', async () => {
       fakes.permissions.status = 'denied';
       expect(await recordAndRun()).toEqual({ code: 1, message: 'hasPermission: false' });

@@ -39,6 +39,8 @@ export class VEKAliRecordingService implements VEKIRecordingService {
   private _recordingOptions: VEKRecordingOptions | null = null;
   private _eventController: VEKStream<VEKServiceEvent> | null = null;
   private _maxDurTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The stop that is finishing, if any. */
+  private _stopping: Promise<VEKServiceResult> | null = null;
 
   private constructor() {}
 
@@ -87,7 +89,21 @@ export class VEKAliRecordingService implements VEKIRecordingService {
     }
   }
 
-  async stopRecording(): Promise<VEKServiceResult> {
+  /**
+   * A stop that lands while another one waits for the engine (the maximum duration and the web app at once) runs
+   * after it, so it finds no evaluation instead of asking the engine to stop twice and reporting the file twice.
+   */
+  stopRecording(): Promise<VEKServiceResult> {
+    const previous = this._stopping;
+    const run = previous ? previous.then(() => this._stopRecording()) : this._stopRecording();
+    this._stopping = run;
+    void run.finally(() => {
+      if (this._stopping === run) this._stopping = null;
+    });
+    return run;
+  }
+
+  private async _stopRecording(): Promise<VEKServiceResult> {
     try {
       this._stopMaxDur();
       const result = await VEKOralEvaluationService.shared.stop();

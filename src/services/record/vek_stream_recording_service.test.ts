@@ -191,6 +191,24 @@ describe('VEKStreamRecordingService', () => {
     expect((await stop()).message).toBe('录音文件不存在');
   });
 
+  it('runs a stop that lands while the maximum duration stop sends the last piece after it: one file, one last piece', async () => {
+    server.latencyMs = 120;
+    await record({ maxDuration: 3 });
+    // The maximum duration stop is waiting for the answer to its last piece.
+    await jest.advanceTimersByTimeAsync(3_050);
+    expect(server.pieces.filter((p) => p.body.isEnd)).toHaveLength(1);
+    const answer = await stop();
+    expect(answer).toEqual({ code: 1, message: '录音文件不存在' });
+    expect(server.pieces.filter((p) => p.body.isEnd)).toHaveLength(1);
+    expect([...fakes.fs.nodes.keys()].filter((f) => f.includes('/recording_'))).toHaveLength(1);
+    expect(events).toEqual([
+      expect.objectContaining({ action: 'recordingEnd', data: expect.objectContaining({ path: 'page3/s1', isFinished: true }) }),
+      expect.objectContaining({ action: 'speechEvent', data: expect.objectContaining({ event: 'success' }) }),
+      { action: 'recordingEnd', data: { path: null } },
+      { action: 'speechEvent', data: { path: null, event: 'error' } },
+    ]);
+  });
+
   it('answers "录音文件太小" for less than 1000 bytes, without events', async () => {
     fakes.pcmRecorder.chunkMs = 10;
     service.sessionId = 'S0';

@@ -162,6 +162,8 @@ export class VEKStreamRecordingService implements VEKIRecordingService {
   private _eventController: VEKStream<VEKServiceEvent> | null = null;
   private _stateSubscription: VEKUnsubscribe | null = null;
   private _recorderState: VEKRecorderState | null = null;
+  /** The stop that is finishing, if any. */
+  private _stopping: Promise<VEKServiceResult> | null = null;
 
   private constructor() {}
 
@@ -224,7 +226,21 @@ export class VEKStreamRecordingService implements VEKIRecordingService {
     }
   }
 
-  async stopRecording(): Promise<VEKServiceResult> {
+  /**
+   * A stop that lands while another one is finishing (the maximum duration and the web app at once) runs after it,
+   * so it finds the recording over instead of writing a second file and sending the last piece twice.
+   */
+  stopRecording(): Promise<VEKServiceResult> {
+    const previous = this._stopping;
+    const run = previous ? previous.then(() => this._stopRecording()) : this._stopRecording();
+    this._stopping = run;
+    void run.finally(() => {
+      if (this._stopping === run) this._stopping = null;
+    });
+    return run;
+  }
+
+  private async _stopRecording(): Promise<VEKServiceResult> {
     try {
       this._stopStreamingScore();
       this._stopMaxDur();
