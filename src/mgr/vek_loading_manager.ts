@@ -120,7 +120,8 @@ export class VEKLoadingManager {
   private async _show(message: string | null, durationMs: number | null): Promise<void> {
     const hadItem = this.container !== null;
     // Every hide lets touches through, so an item that replaces a shown one never blocks taps.
-    if (hadItem) await this.hideLoading(false);
+    // A hide without fade is synchronous; not awaiting it keeps other calls from slipping in between.
+    if (hadItem) void this.hideLoading(false);
     const container = new VEKLoadingContainer(message, !hadItem, durationMs);
     this._setContainer(container);
     const finishShow = () => {
@@ -129,6 +130,7 @@ export class VEKLoadingManager {
       container.markShown();
       this._notify(VEKLoadingStatus.show);
       if (durationMs !== null) {
+        this._clearDismissTimer();
         this._dismissTimer = setTimeout(() => {
           this._dismissTimer = null;
           void this.hideLoading();

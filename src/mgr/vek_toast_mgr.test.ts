@@ -65,3 +65,35 @@ describe('toast and loading layer', () => {
     expect(layer().container).toBeNull();
   });
 });
+
+describe('toast and loading calls made in one go', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+    installFakePlatform();
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    ['three toasts', ['a', 'b', 'c'], 'c'],
+    ['a toast over a shown one, then loading', ['a', 'b', null], null],
+    ['loading over a toast, then a toast', ['a', null, 'c'], 'c'],
+  ])('%s: the last call is what stays, and every call settles', async (_name, items, last) => {
+    const layer = VEKLoadingManager.instance;
+    void layer.showToast('shown');
+    await jest.advanceTimersByTimeAsync(200);
+    let settled = 0;
+    for (const item of items) void (item === null ? layer.showLoading() : layer.showToast(item)).then(() => settled++);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(layer.container?.message).toBe(last);
+    expect(settled).toBe(items.length);
+    // No timer of a replaced toast may hide what came after it.
+    await jest.advanceTimersByTimeAsync(1999);
+    expect(layer.container?.message).toBe(last);
+    expect(layer.container?.phase).toBe('shown');
+    if (last === null) {
+      await jest.advanceTimersByTimeAsync(3000);
+      expect(layer.container?.message).toBeNull();
+      expect(layer.container?.phase).toBe('shown');
+    }
+  });
+});
