@@ -262,6 +262,23 @@ describe('VEKLoginLogic', () => {
       await logic.verify();
       expect(VEKNavigator.shared.top?.name).toBe('/Other');
     });
+    it('leaves another login page below alone once its own page is closed by the caller', async () => {
+      VEKRouteGet.pages.set('/VEKMainWebView', 'main');
+      VEKRouteGet.pages.set(VEK_LOGIN_PAGE_ROUTE, 'login');
+      VEKNavigator.shared.start('/VEKMainWebView');
+      // A second login flow opened a second login page over the first one.
+      void VEKNavigator.shared.pushNamed(VEK_LOGIN_PAGE_ROUTE);
+      const below = VEKNavigator.shared.top!;
+      void VEKNavigator.shared.pushNamed(VEK_LOGIN_PAGE_ROUTE);
+      const own = VEKNavigator.shared.top!;
+      const logic = makeLogic({ onLoginSuccess: () => VEKNavigator.shared.popRoute(own) });
+      const stopWatching = logic.leaveWith(own);
+      fill(logic, { phone: '13812345678', code: '1234' });
+      await logic.verify();
+      await flushAsync();
+      stopWatching();
+      expect(VEKNavigator.shared.routes).toEqual([expect.objectContaining({ name: '/VEKMainWebView' }), below]);
+    });
   });
 
   describe('guest step', () => {

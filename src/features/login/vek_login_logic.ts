@@ -59,6 +59,8 @@ export class VEKLoginLogic extends VEKBaseLogic {
   readonly onLoginSuccess: VEKOnLoginSuccess | undefined;
 
   private _unmirror: (() => void) | null = null;
+  /** The page's own route, once the page watches it. */
+  private _route: VEKRoute | null = null;
 
   constructor(
     args: unknown,
@@ -206,9 +208,11 @@ export class VEKLoginLogic extends VEKBaseLogic {
         void AppBootstrap.logger.info('验证成功');
         this.onLoginSuccess?.(resp.typedData ?? null);
         VEKNotificationCenter.shared.post(VEKNotificationName.updateWeb);
-        // Closes the page when no caller did; never pops a page that is not this one.
+        // Closes the page when no caller did; never pops a page that is not this one, not even
+        // another login page of a second login flow.
         const navigator = VEKNavigator.shared;
-        if (navigator.top?.name === VEK_LOGIN_PAGE_ROUTE) navigator.pop(true);
+        const own = this._route;
+        if (own ? navigator.top === own : navigator.top?.name === VEK_LOGIN_PAGE_ROUTE) navigator.pop(true);
       } else {
         void AppBootstrap.logger.error(errmsgOr(resp, '验证失败'));
         this.clear();
@@ -234,6 +238,7 @@ export class VEKLoginLogic extends VEKBaseLogic {
    * icon, system back, the caller closing it after a login). Answers the disposer.
    */
   leaveWith(route: VEKRoute): () => void {
+    this._route = route;
     return reaction(
       () => VEKNavigator.shared.routes.includes(route),
       (present, _before, r) => {
