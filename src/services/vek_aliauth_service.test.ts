@@ -130,12 +130,15 @@ describe('VEKAliAuthService', () => {
     expect(toast).not.toHaveBeenCalled();
   });
 
-  it('ends in the failure callback when the SDK cannot start', async () => {
+  it('ends in the failure callback when the SDK cannot start, then logs why', async () => {
     fakes.oneKeyLogin.failInitWith = new Error('no SIM');
-    await start();
-    expect(calls).toEqual(['failure:false']);
+    const order: string[] = [];
+    error.mockImplementation(async (message: unknown) => {
+      order.push(String(message));
+    });
+    await service.login({ fallback: true, ...callbacks, failure: (changeMode) => order.push(`failure:${changeMode}`) });
+    expect(order).toEqual(['failure:false', '❌ [AliAuth] 一键登录失败: Error: no SIM']);
     expect(service.isLogining).toBe(false);
-    expect(logged()).toContain('❌ [AliAuth] 一键登录失败: Error: no SIM');
   });
 
   it('opens the authorisation page again on resume while a flow runs, with the same flag and callbacks', async () => {

@@ -70,8 +70,8 @@ export class VEKAliAuthService {
       this._listen();
       await VEKPlatform.oneKeyLogin.init({ secretKey: AppBootstrap.config.env.oneKeyLoginSecret, pageConfig: getFullPortCustomConfig() });
     } catch (error) {
-      void AppBootstrap.logger.error(`❌ [AliAuth] 一键登录失败: ${String(error)}`);
       this.onFailedCallback();
+      void AppBootstrap.logger.error(`❌ [AliAuth] 一键登录失败: ${String(error)}`);
     }
   }
 
