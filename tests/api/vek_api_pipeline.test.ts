@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { VEKRouteGet } from '../../src/core/router/vek_route_get';
 import { VEKNavigator } from '../../src/core/router/vek_navigator';
 import { VEKNotificationCenter, VEKNotificationName } from '../../src/core/utils/vek_notification_center';
@@ -243,6 +245,27 @@ describe('network failures', () => {
     expect(await result).toEqual({ status: 500, statusText: 'Error', headers: {}, body: null });
     expect(shown).toHaveBeenCalledTimes(1);
     expect(dismissed).toHaveBeenCalledTimes(1);
+  });
+
+  it('retries a reply cut off after its status line and answers 500 "Error", never a bodiless 200', async () => {
+    const transport = countingTransport();
+    VEKPlatform.install({ httpTransport: transport });
+    let hits = 0;
+    const cut = createServer((req, res) => {
+      hits++;
+      res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+      res.write('{"errcode":', () => req.socket.destroy());
+    });
+    await new Promise<void>((resolve) => cut.listen(0, '127.0.0.1', () => resolve()));
+    try {
+      const result = VEKHttpService.request(null, 'GET', `http://127.0.0.1:${(cut.address() as AddressInfo).port}/conf.json`);
+      await failThreeTimes(transport);
+      expect(await result).toEqual({ status: 500, statusText: 'Error', headers: {}, body: null });
+      expect(hits).toBe(3);
+    } finally {
+      cut.closeAllConnections();
+      await new Promise<void>((resolve) => cut.close(() => resolve()));
+    }
   });
 
   it('answers the same for a dropped connection', async () => {

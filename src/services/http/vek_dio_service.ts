@@ -34,6 +34,10 @@ const NOT_RETRIED_CODES = new Set<string>([
   AxiosError.ERR_NOT_SUPPORT,
 ]);
 
+export function isSuccessStatus(status: number): boolean {
+  return status >= 200 && status < 300;
+}
+
 export function retryDelayMs(retryNumber: number): number {
   return VEK_RETRY_DELAYS_MS[Math.min(Math.max(retryNumber, 1), VEK_RETRY_DELAYS_MS.length) - 1];
 }
@@ -45,7 +49,9 @@ export function retryDelayMs(retryNumber: number): number {
 export function isRetryable(error: AxiosError): boolean {
   if (axios.isCancel(error)) return false;
   const status = error.response?.status;
-  if (status !== undefined) return (status < 200 || status >= 300) && VEK_RETRY_STATUSES.has(status);
+  if (status !== undefined && !isSuccessStatus(status)) return VEK_RETRY_STATUSES.has(status);
+  // A good status on a failure means the connection was lost while the reply was read.
+  if (status !== undefined) return true;
   if (error.code && NOT_RETRIED_CODES.has(error.code)) return false;
   // A reply that arrived but could not be parsed.
   if (error.code === AxiosError.ERR_BAD_RESPONSE) return false;
@@ -189,7 +195,7 @@ export class VEKDioService {
       timeout: VEK_HTTP_TIMEOUT_MS,
       responseType: 'text',
       transformResponse: [decodeBody],
-      validateStatus: (status) => status >= 200 && status < 300,
+      validateStatus: isSuccessStatus,
       adapter: timedTransport(),
     };
   }

@@ -10,7 +10,7 @@ import { VEKToastMgr } from '../../mgr/vek_toast_mgr';
 import { VEKPlatform } from '../../platform/vek_platform';
 import { isJsonMap, type VEKJsonMap } from '../../shared/model/vek_json';
 import { VEKApiUrl } from './vek_api_url';
-import { describeHttpFailure, VEKDioService } from './vek_dio_service';
+import { describeHttpFailure, isSuccessStatus, VEKDioService } from './vek_dio_service';
 import { errorToastText, VEKErrorCode } from './vek_error_code';
 import { failedNetworkResponse, type VEKNetworkResponse } from './vek_network_response';
 import { VEKRespInfo } from './vek_resp_info';
@@ -181,7 +181,8 @@ export class VEKHttpService {
         dismissLoading();
         void logger.error(`VEKHttpService - ${method} error: ${describeHttpFailure(error)}`);
         const reply = error instanceof AxiosError ? error.response : undefined;
-        if (!reply) return failedNetworkResponse();
+        // A good status here means the reply was cut off: a lost connection, not an answer.
+        if (!reply || isSuccessStatus(reply.status)) return failedNetworkResponse();
         return {
           status: reply.status,
           statusText: reply.statusText || 'Error',
