@@ -162,7 +162,7 @@ export class VEKNetworkBridgeHandler {
     try {
       const envelope = envelopeOf(body);
       if (envelope.errcode !== 0 || !envelope.data) return;
-      VEKLoginMgr.shared.userInfo = VEKUserInfo.fromJson(envelope.data);
+      VEKLoginMgr.shared.setUserInfo(VEKUserInfo.fromJson(envelope.data));
     } catch (error) {
       void AppBootstrap.logger.error(`❌ [Request] ${USER_INFO_PATH} 数据解析失败: ${errorText(error)}`);
     }

@@ -1,4 +1,5 @@
 // The storage and request actions where the native side itself reads or changes state.
+import { autorun } from 'mobx';
 import { VEKAppMgr } from '../../src/mgr/vek_app_mgr';
 import { VEKLoginMgr } from '../../src/mgr/vek_login_mgr';
 import { VEKUserInfo } from '../../src/shared/model/vek_user_info';
@@ -63,6 +64,19 @@ describe('"/api/userinfo"', () => {
     await request(h, { url: '/api/userinfo', method: 'POST' });
     expect(VEKLoginMgr.shared.userInfo).toEqual(new VEKUserInfo({ userId: 9, nickname: 'new' }));
     expect(h.fakes.preferences.prefs.get('user_name')).toEqual({ type: 'string', value: 'old' });
+  });
+
+  it('changes the current user as an action, so pages observing it update without a warning', async () => {
+    const h = await startMainWeb();
+    const seen: (number | undefined)[] = [];
+    const stop = autorun(() => seen.push(VEKLoginMgr.shared.userInfo?.userId));
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    h.fakes.httpTransport.on(API, json({ errcode: 0, errmsg: 'ok', data: { user_id: 9 } }));
+    await request(h, { url: '/api/userinfo', method: 'POST' });
+    stop();
+    expect(seen).toEqual([undefined, 9]);
+    expect(warn).not.toHaveBeenCalled();
+    warn.mockRestore();
   });
 
   it('keeps the current user when the payload cannot be read', async () => {
