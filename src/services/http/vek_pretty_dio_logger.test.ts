@@ -71,13 +71,19 @@ describe('response traces', () => {
       '┌ Body',
       '│',
       '│    {',
-      '│         "errcode": 0,',
-      '│         "data": {"user_id":1,"access_token":"******"}',
+      '│         errcode: 0,',
+      '│         data: {"user_id":1,"access_token":"******"}',
       '│    }',
       '│',
       CLOSE,
     ]);
     expect(lines.join('\n')).not.toContain('secret-token');
+  });
+
+  it('writes members under their bare keys and only the length of an audio chunk', () => {
+    const { lines, logger } = setup();
+    logger.onResponse(response(`${BASE}/v1/x`, { seq: 2, base64Stream: 'QUJD'.repeat(100), note: 'a\r\nb' }));
+    expect(lines.slice(6, -2)).toEqual(['│    {', '│         seq: 2,', '│         base64Stream: [length: 400],', '│         note: "a b"', '│    }']);
   });
 
   it('skips the bodies of static resources', () => {
@@ -110,10 +116,10 @@ describe('response traces', () => {
     logger.onResponse(response(`${BASE}/v1/x`, { m: { n: { a: 1 } }, l: Array.from({ length: 10 }, (_, i) => i) }));
     expect(lines.slice(6, -2)).toEqual([
       '│    {',
-      '│         "m": {',
-      '│             "n": {"a":1}',
+      '│         m: {',
+      '│             n: {"a":1}',
       '│         },',
-      '│         "l": [',
+      '│         l: [',
       ...Array.from({ length: 10 }, (_, i) => `│                 ${i}${i < 9 ? ',' : ''}`),
       '│         ]',
       '│    }',

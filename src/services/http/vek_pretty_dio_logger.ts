@@ -268,10 +268,9 @@ export class VEKPrettyDioLogger {
     const entries = Object.entries(map);
     for (let index = 0; index < entries.length; index++) {
       if (this._full) return;
-      const [name, raw] = entries[index];
+      const [key, raw] = entries[index];
       const comma = index === entries.length - 1 ? '' : ',';
-      const key = `"${name}"`;
-      if (name === 'base64Stream') {
+      if (key === 'base64Stream') {
         this._safePrint(`│${pad} ${key}: [length: ${raw === null || raw === undefined ? 0 : textOf(raw).length}]${comma}`);
       } else if (isJsonMap(raw)) {
         if (this._canFlattenMap(raw)) {
