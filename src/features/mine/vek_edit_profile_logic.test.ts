@@ -87,6 +87,24 @@ describe('VEKEditProfileLogic', () => {
   });
 
   it.each([
+    ['at the start', '壹一二三四五六七八九十'],
+    ['in the middle', '一二三四五壹六七八九十'],
+    ['at the end', '一二三四五六七八九十壹'],
+  ])('an 11th character typed %s into a full name changes nothing', (_where, typed) => {
+    const logic = new VEKEditProfileLogic(presenter);
+    logic.setName('一二三四五六七八九十');
+    logic.setName(typed);
+    expect(logic.name).toBe('一二三四五六七八九十');
+  });
+
+  it('cuts a paste into a shorter name to ten characters', () => {
+    const logic = new VEKEditProfileLogic(presenter);
+    logic.setName('一二三');
+    logic.setName('一二三四五六七八九十壹贰');
+    expect(logic.name).toBe('一二三四五六七八九十');
+  });
+
+  it.each([
     ['   ', '2019-03-08', '请输入宝贝姓名'],
     ['小明', '', '请选择出生日期'],
     ['小明', '  ', '请选择出生日期'],

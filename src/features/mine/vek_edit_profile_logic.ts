@@ -76,8 +76,9 @@ export class VEKEditProfileLogic extends VEKBaseLogic {
     this.headImg = user.headImg ?? VEK_DEFAULT_AVATAR;
   }
 
-  /** The input's new text; characters past the tenth are not taken. */
+  /** The input's new text; a full name takes no further character, wherever it is typed, and a longer paste is cut to ten. */
   setName(text: string): void {
+    if (Array.from(text).length > VEK_NAME_MAX_CHARS && Array.from(this.name).length >= VEK_NAME_MAX_CHARS) return;
     this.name = limitName(text);
   }
 
