@@ -84,11 +84,13 @@ describe.each(adapters)('loopback adapter on %s', (_name, make) => {
   it('hands the core the raw target, lower-case headers with repeats joined, the body and its own port', async () => {
     const port = await start();
     await rawExchange(port, [
-      'POST /a/../b%2e?q=1 HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Twice: one\r\nx-twice: two\r\nContent-Length: 5\r\nConnection: close\r\n\r\nhello',
+      'POST /a/../b%2e?q=1 HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Twice: one\r\nx-twice: two\r\nConstructor: plain\r\nContent-Length: 5\r\nConnection: close\r\n\r\nhello',
     ]);
     expect(seen).toHaveLength(1);
     expect(seen[0]).toMatchObject({ method: 'POST', target: '/a/../b%2e?q=1', localPort: port });
     expect(seen[0].headers).toMatchObject({ host: '127.0.0.1', 'x-twice': 'one, two' });
+    // A name that is also an Object member is an ordinary header, not a repeat.
+    expect(seen[0].headers.constructor).toBe('plain');
     expect(Buffer.from(seen[0].body).toString()).toBe('hello');
   });
 

@@ -72,6 +72,14 @@ describe('socket loopback adapter on node:net', () => {
     expect(text).not.toContain('/never');
   });
 
+  it('answers 500 and closes, as it announces, when an answer has a header the wire cannot carry', async () => {
+    const port = await start(async (request) => (request.target === '/bad' ? { status: 200, headers: { 'X-Bad': 'a\r\nb' }, body: { kind: 'empty' } } : echo(request)));
+    const text = await rawExchange(port, ['GET /bad HTTP/1.1\r\nHost: x\r\n\r\nGET /next HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n']);
+    expect(text.match(/HTTP\/1\.1 \d{3}/g)).toEqual(['HTTP/1.1 500']);
+    expect(text).toContain('Connection: close');
+    expect(text).not.toContain('X-Bad');
+  });
+
   it('answers a client that shut its side down after the request, then closes', async () => {
     // Slow enough that the end of the client's input arrives before the answer is ready.
     const port = await start((request) => new Promise((resolve) => setTimeout(() => resolve(echo(request)), 50)));

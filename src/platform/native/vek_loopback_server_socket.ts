@@ -112,7 +112,8 @@ class VEKConnection {
       const headers: Record<string, string> = {};
       for (let i = 0; i + 1 < info.headers.length; i += 2) {
         const name = info.headers[i].toLowerCase();
-        headers[name] = name in headers ? `${headers[name]}, ${info.headers[i + 1]}` : info.headers[i + 1];
+        // Own members only: a header named like an Object member ("constructor") is no repeat.
+        headers[name] = Object.prototype.hasOwnProperty.call(headers, name) ? `${headers[name]}, ${info.headers[i + 1]}` : info.headers[i + 1];
       }
       this._current = { method: HTTPParser.methods[info.method] ?? 'GET', url: info.url, headers, keepAlive: info.shouldKeepAlive };
       this._body = [];
@@ -177,8 +178,7 @@ class VEKConnection {
     const answer = this._handler(parsed.request).catch(() => FAILURE);
     this._queue(async () => {
       const response = await answer;
-      const keepAlive = parsed.keepAlive && !response.close;
-      await this._send(response, parsed.request.method === 'HEAD', keepAlive);
+      const keepAlive = await this._send(response, parsed.request.method === 'HEAD', parsed.keepAlive && !response.close);
       if (!keepAlive) {
         this._stopped = true;
         this._socket.end();
@@ -210,7 +210,8 @@ class VEKConnection {
     if (this._closed) throw new VEKConnectionClosed();
   }
 
-  private async _send(response: VEKLoopbackResponse, isHead: boolean, keepAlive: boolean): Promise<void> {
+  /** Writes the answer; tells whether the connection stays open, as its Connection header said. */
+  private async _send(response: VEKLoopbackResponse, isHead: boolean, keepAlive: boolean): Promise<boolean> {
     const { data, length } = bodyLength(response);
     let header: Buffer;
     try {
@@ -218,12 +219,16 @@ class VEKConnection {
     } catch {
       return this._send(FAILURE, isHead, false);
     }
-    if (isHead) return this._write(header);
-    if (data) return this._write(Buffer.concat([header, data]));
-    await this._write(header);
     const body = response.body;
-    if (body.kind !== 'asset' && body.kind !== 'file') return;
-    for await (const chunk of vekExactLength(this._reader.open(body), body.size)) await this._write(chunk);
+    if (isHead) await this._write(header);
+    else if (data) await this._write(Buffer.concat([header, data]));
+    else {
+      await this._write(header);
+      if (body.kind === 'asset' || body.kind === 'file') {
+        for await (const chunk of vekExactLength(this._reader.open(body), body.size)) await this._write(chunk);
+      }
+    }
+    return keepAlive;
   }
 }
 
