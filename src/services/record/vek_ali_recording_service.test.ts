@@ -241,6 +241,23 @@ describe('on-device evaluation', () => {
       expect(events[3].data).toEqual({ path: null, event: 'error' });
     });
 
+    it('starts a recording that lands while the engine is still stopping the previous one once that one is over', async () => {
+      engine.stopDelayMs = 500;
+      await recordAndRun({ maxDuration: 5 });
+      await jest.advanceTimersByTimeAsync(5_100);
+      const started = record({ path: 'web/s2' });
+      await jest.advanceTimersByTimeAsync(1_000);
+      const answer = await started;
+      expect(answer.code).toBe(0);
+      // The engine took the second start, so the second stop reports its own file.
+      expect(engine.starts).toHaveLength(2);
+      expect(engine.starts[1].audioPath).toBe(answer.data?.path);
+      const stop = service.stopRecording();
+      await jest.advanceTimersByTimeAsync(1_000);
+      expect(await stop).toMatchObject({ code: 0, message: '录音停止成功', data: { filePath: answer.data?.path } });
+      expect(events.map((e) => e.data?.event ?? e.action)).toEqual(['recordingEnd', 'success', 'recordingEnd', 'success']);
+    });
+
     it('refuses without the microphone permission and starts nothing', async () => {
       fakes.permissions.status = 'denied';
       expect(await recordAndRun()).toEqual({ code: 1, message: 'hasPermission: false' });

@@ -58,6 +58,9 @@ export class VEKAliRecordingService implements VEKIRecordingService {
   async startRecording(options: VEKStartRecordingOptions): Promise<VEKServiceResult> {
     log(`开始录音请求: path=${options.path}`);
     try {
+      // The end of a finishing recording forgets the file and the options, and the engine refuses a start while
+      // it is still stopping; a start that lands before that end would be lost to it.
+      if (this._stopping) await this._stopping;
       if (!(await VEKPermissionUtil.hasMicPermission())) return vekResult(1, `hasPermission: ${false}`);
       const recordingOptions = vekBuildRecordingOptions(options);
       this._recordingOptions = recordingOptions;

@@ -209,6 +209,29 @@ describe('VEKStreamRecordingService', () => {
     ]);
   });
 
+  it('starts a recording that lands while the previous one sends its last piece once that one is over', async () => {
+    server.latencyMs = 120;
+    await record({ maxDuration: 3 });
+    await jest.advanceTimersByTimeAsync(3_050);
+    const firstPieces = server.pieces.length;
+    const started = record({ path: 'page3/s2', maxDuration: 2 });
+    await jest.advanceTimersByTimeAsync(3_000);
+    expect(await started).toEqual({ code: 0, message: '录音开始成功', data: { path: 'page3/s2' } });
+    // The second recording keeps its scoring, its maximum duration and every byte of its audio.
+    const second = server.pieces.slice(firstPieces);
+    expect(second[0].body).toMatchObject({ seq: 0, sessionId: null, isEnd: false });
+    expect(second.at(-1)!.body.isEnd).toBe(true);
+    expect(second.reduce((sum, p) => sum + p.bytes, 0)).toBe(64_000);
+    expect(events.map((e) => `${e.action} ${String(e.data?.path)}`)).toEqual([
+      'recordingEnd page3/s1',
+      'speechEvent page3/s1',
+      'recordingEnd page3/s2',
+      'speechEvent page3/s2',
+    ]);
+    expect(events[2].data).toMatchObject({ duration: 2_000, fileSize: 64_044 });
+    expect(events[3].data).toMatchObject({ event: 'success' });
+  });
+
   it('answers "录音文件太小" for less than 1000 bytes, without events', async () => {
     fakes.pcmRecorder.chunkMs = 10;
     service.sessionId = 'S0';

@@ -190,6 +190,9 @@ export class VEKStreamRecordingService implements VEKIRecordingService {
   async startRecording(options: VEKStartRecordingOptions): Promise<VEKServiceResult> {
     log(`[Recording] 开始录音请求: path=${options.path}`);
     try {
+      // The end of a finishing recording clears the buffer, the options and the timers; a start that lands
+      // before it would lose its first audio, its scoring and its maximum duration to it.
+      if (this._stopping) await this._stopping;
       const recorder = this._recorder;
       const permitted = recorder ? await recorder.hasPermission() : false;
       if (!recorder || !permitted) return vekResult(1, `hasPermission: ${false}`);
