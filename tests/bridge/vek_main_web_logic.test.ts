@@ -51,6 +51,21 @@ describe('start', () => {
     await settle();
     expect(h.evaluated).toEqual(['JSBridge.callWeb({"action":"speechEvent","data":{"event":"success"}})']);
   });
+
+  it('still plays audio and forwards its events when the recording service fails to start', async () => {
+    const h = await startMainWeb({ ready: false });
+    jest.spyOn(VEKRecordingServiceFactory.shared, 'initializeAndSubscribe').mockRejectedValue(new Error('engine missing'));
+    await h.logic.onReady();
+    h.clear();
+    h.send(JSON.stringify({ action: 'playAudio', data: { url: 'https://cdn.test.invalid/a.mp3', track: 'book' }, callbackId: 'p' }));
+    await settle();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(h.evaluated).toEqual([
+      'JSBridge.callWeb({"callbackId":"p","code":0,"msg":"音频播放已启动"})',
+      'JSBridge.callWeb({"action":"audioEvent","data":{"event":"ended","track":"book"}})',
+    ]);
+    expect(h.logs).toContain('error: ❌ [WebView] onReady error: engine missing');
+  });
 });
 
 describe('load state', () => {

@@ -181,6 +181,11 @@ export class VEKMainWebLogic extends VEKBaseLogic {
       const factory = VEKRecordingServiceFactory.shared;
       factory.eventCallback = (e) => void this._webBridgeHandler.sendEvent(e.action, e.data);
       await factory.initializeAndSubscribe();
+    } catch (error) {
+      // A recorder that cannot start must not leave the page without sound as well.
+      void logger.error(`❌ [WebView] onReady error: ${errorText(error)}`);
+    }
+    try {
       await this._playbackService.initialize();
       if (this.isClosed) return;
       this._playbackSubscription?.cancel();
