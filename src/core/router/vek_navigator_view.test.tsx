@@ -94,6 +94,19 @@ describe('VEKNavigatorView', () => {
     expect(screen.queryByText('点外面关闭')).toBeNull();
   });
 
+  it('hides a dialog, barrier included, while a page opened from it covers it, and shows it again when that page goes', async () => {
+    await start(OtherPage);
+    await act(async () => void VEKNavigator.shared.push(<Text>同意协议吗</Text>, { kind: 'dialog', name: '', barrierDismissible: true }));
+    await act(async () => void VEKNavigator.shared.push(CounterPage));
+    expect(screen.queryByText('同意协议吗')).toBeNull();
+    expect(screen.queryByTestId('vek-route-barrier')).toBeNull();
+    expect(screen.getByText('计数 0')).toBeTruthy();
+
+    await act(async () => void VEKNavigator.shared.pop());
+    expect(screen.getByText('同意协议吗')).toBeTruthy();
+    expect(screen.getByTestId('vek-route-barrier')).toBeTruthy();
+  });
+
   it('hands system back to the top route: its own handler, else a pop, else the system', async () => {
     await start(BackOwnerPage);
     expect(backListener?.()).toBe(true);

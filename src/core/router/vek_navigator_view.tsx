@@ -78,8 +78,9 @@ function VEKRouteLayer({ route, covered }: { route: VEKRoute; covered: boolean }
     );
   }
   const dismiss = route.barrierDismissible ? () => VEKNavigator.shared.popRoute(route) : undefined;
+  // A dialog under a page (an agreement opened from it) is hidden with the pages below: pages are opaque.
   return (
-    <View style={StyleSheet.absoluteFill}>
+    <View style={[StyleSheet.absoluteFill, covered && styles.hidden]} pointerEvents={covered ? 'none' : 'auto'} aria-hidden={covered}>
       <Pressable
         testID="vek-route-barrier"
         accessibilityLabel="barrier"
