@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { AppBootstrap } from '../../app/vek_app_bootstrap';
 import { VEKNavigator } from '../../core/router/vek_navigator';
 import { VEKNavigatorView } from '../../core/router/vek_navigator_view';
 import { flushAsync, installFakePlatform } from '../../platform/fake/vek_fake_platform';
@@ -117,6 +118,17 @@ describe('buildImageView', () => {
     await act(async () => flushAsync());
     expect(screen.queryByTestId('vek-local-image')).toBeNull();
     expect(screen.getByTestId('vek-image-placeholder')).toBeTruthy();
+  });
+
+  it('logs a picture that fails to load, and shows the next one in the same place', async () => {
+    const error = jest.spyOn(AppBootstrap.logger, 'error');
+    const view = await render(buildImageView('assets/images/f_mine/star_no.png', { size: 30 }));
+    await fireEvent(screen.getByTestId('vek-local-image'), 'error', { nativeEvent: { error: 'decode failed' } });
+    expect(screen.getByTestId('vek-image-placeholder')).toBeTruthy();
+    expect(error).toHaveBeenCalledWith('图片加载失败: decode failed');
+    await view.rerender(buildImageView('assets/images/f_mine/star_yes.png', { size: 30 }));
+    expect(screen.getByTestId('vek-local-image')).toBeTruthy();
+    expect(screen.queryByTestId('vek-image-placeholder')).toBeNull();
   });
 
   it('draws a packaged SVG and falls back to the grey box for an unknown asset', async () => {

@@ -158,7 +158,8 @@ function Picture({ path, fit }: { path: string; fit: VEKBoxFit }) {
       return defaultPlaceholder();
     case 'maybeFile':
       if (file !== 'exists') return defaultPlaceholder();
-      return <LocalPicture source={{ uri: decoded.startsWith('file://') ? decoded : `file://${decoded}` }} resizeMode={resizeMode} />;
+      // Keyed by path: a failure of one picture must not stay with the next one shown here.
+      return <LocalPicture key={decoded} source={{ uri: decoded.startsWith('file://') ? decoded : `file://${decoded}` }} resizeMode={resizeMode} />;
     case 'network':
       return <NetworkPicture uri={decoded} resizeMode={resizeMode} />;
     case 'svg': {
@@ -169,7 +170,7 @@ function Picture({ path, fit }: { path: string; fit: VEKBoxFit }) {
     case 'asset': {
       const asset = VEKImageAssets[decoded];
       if (asset === undefined) return <MissingAsset path={decoded} />;
-      return <LocalPicture source={asset} resizeMode={resizeMode} />;
+      return <LocalPicture key={decoded} source={asset} resizeMode={resizeMode} />;
     }
   }
 }
