@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { AppBootstrap } from '../../src/app/vek_app_bootstrap';
 import { VEKLoginMgr } from '../../src/mgr/vek_login_mgr';
-import { VEK_TEST_ENV } from '../../src/platform/fake/vek_fake_platform';
+import { installFakePlatform, VEK_TEST_ENV } from '../../src/platform/fake/vek_fake_platform';
 import { ossAuthorization, ossObjectUrl, VEKPortableObjectStorage } from '../../src/platform/web/vek_object_storage_portable';
 import { VEKAliossService } from '../../src/services/vek_alioss_service';
 import { VEKAliOssInfo } from '../../src/shared/model/vek_ali_oss_info';
@@ -136,6 +136,29 @@ describe('the signed upload', () => {
     const result = await client.put('ref/a b+c.mp3', Buffer.from('abc'));
     expect(result.res.status).toBe(200);
     expect(oss.objects.has('vek-audio/ref/a b+c.mp3')).toBe(true);
+  });
+});
+
+describe('a stalled upload', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('is given up after 60 s even when the transport ignores its time-out, and its request is aborted', async () => {
+    jest.useFakeTimers();
+    const seen: AbortSignal[] = [];
+    const fakes = installFakePlatform({
+      httpTransport: { adapter: (config) => (seen.push(config.signal as AbortSignal), new Promise(() => {})) },
+    });
+    await fakes.fs.writeBytes('/data/app/cache/a.mp3', new Uint8Array([1, 2, 3]));
+    let outcome: unknown = 'pending';
+    void VEKPortableObjectStorage.putObject({
+      endpoint: 'http://127.0.0.1:9', bucket: 'b', key: 'k/a.mp3', filePath: '/data/app/cache/a.mp3', contentType: 'audio/mpeg', credentials: CREDENTIALS,
+    }).catch((error: Error) => (outcome = error.message));
+    await jest.advanceTimersByTimeAsync(59_999);
+    expect(outcome).toBe('pending');
+    await jest.advanceTimersByTimeAsync(1);
+    expect(outcome).toBe('object storage PUT timed out after 60000 ms');
+    expect(seen).toHaveLength(1);
+    expect(seen[0].aborted).toBe(true);
   });
 });
 

@@ -83,9 +83,19 @@ export const VEKPortableObjectStorage = {
       request.credentials.accessKeyId,
       request.credentials.accessKeySecret,
     );
-    const response = await axios.request({
+    const url = ossObjectUrl(request.endpoint, request.bucket, request.key);
+    // Some transports (the device's) ignore `timeout`; a timer of our own with an abort signal ends a stalled put.
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(new Error(`object storage PUT timed out after ${PUT_TIMEOUT_MS} ms`));
+      }, PUT_TIMEOUT_MS);
+    });
+    const put = axios.request({
       method: 'PUT',
-      url: ossObjectUrl(request.endpoint, request.bucket, request.key),
+      url,
       data: bytes.slice().buffer,
       headers: { ...ossHeaders, 'Content-Type': request.contentType, 'Content-MD5': contentMd5, Authorization: authorization },
       adapter: VEKPlatform.httpTransport.adapter,
@@ -96,7 +106,14 @@ export const VEKPortableObjectStorage = {
       validateStatus: () => true,
       onUploadProgress: (event) => request.onSendProgress?.(event.loaded, event.total ?? bytes.length),
       onDownloadProgress: (event) => request.onReceiveProgress?.(event.loaded, event.total ?? event.loaded),
+      signal: controller.signal,
     });
+    let response: Awaited<typeof put>;
+    try {
+      response = await Promise.race([put, timedOut]);
+    } finally {
+      clearTimeout(timer);
+    }
     if (response.status < 200 || response.status >= 300) {
       throw new Error(`object storage PUT failed: status ${response.status}, code ${errorCode(response.data)}`);
     }
