@@ -1,4 +1,6 @@
 // The device entry. The build writes vek.env.json from its settings (vek.env.example.json lists the keys).
+// A secure random source for the ciphers and identifiers (Hermes has no crypto.getRandomValues of its own).
+import 'react-native-get-random-values';
 import { AppRegistry } from 'react-native';
 import appConfig from './app.json';
 import environment from './vek.env.json';
