@@ -14,6 +14,7 @@ import {
   type VEKStartRecordingOptions,
 } from './vek_recording_service';
 import { vekErrorText, vekResult, type VEKServiceEvent, type VEKServiceResult } from './vek_service_result';
+import { VEKStopQueue } from './vek_stop_queue';
 import type { VEKSpeechApi } from './vek_speech_api';
 
 const TAG = '[VEKAliRecordingService]';
@@ -40,7 +41,7 @@ export class VEKAliRecordingService implements VEKIRecordingService {
   private _eventController: VEKStream<VEKServiceEvent> | null = null;
   private _maxDurTimer: ReturnType<typeof setTimeout> | null = null;
   /** The stop that is finishing, if any. */
-  private _stopping: Promise<VEKServiceResult> | null = null;
+  private readonly _stops = new VEKStopQueue<VEKServiceResult>();
 
   private constructor() {}
 
@@ -60,7 +61,7 @@ export class VEKAliRecordingService implements VEKIRecordingService {
     try {
       // The end of a finishing recording forgets the file and the options, and the engine refuses a start while
       // it is still stopping; a start that lands before that end would be lost to it.
-      if (this._stopping) await this._stopping;
+      await this._stops.idle();
       if (!(await VEKPermissionUtil.hasMicPermission())) return vekResult(1, `hasPermission: ${false}`);
       const recordingOptions = vekBuildRecordingOptions(options);
       this._recordingOptions = recordingOptions;
@@ -92,18 +93,8 @@ export class VEKAliRecordingService implements VEKIRecordingService {
     }
   }
 
-  /**
-   * A stop that lands while another one waits for the engine (the maximum duration and the web app at once) runs
-   * after it, so it finds no evaluation instead of asking the engine to stop twice and reporting the file twice.
-   */
   stopRecording(): Promise<VEKServiceResult> {
-    const previous = this._stopping;
-    const run = previous ? previous.then(() => this._stopRecording()) : this._stopRecording();
-    this._stopping = run;
-    void run.finally(() => {
-      if (this._stopping === run) this._stopping = null;
-    });
-    return run;
+    return this._stops.run(() => this._stopRecording());
   }
 
   private async _stopRecording(): Promise<VEKServiceResult> {

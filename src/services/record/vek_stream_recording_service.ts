@@ -23,6 +23,7 @@ import {
   type VEKStartRecordingOptions,
 } from './vek_recording_service';
 import { vekErrorText, vekResult, type VEKServiceEvent, type VEKServiceResult } from './vek_service_result';
+import { VEKStopQueue } from './vek_stop_queue';
 import type { VEKSpeechApi, VEKSpeechReply } from './vek_speech_api';
 
 const PIECE_INTERVAL_MS = 300;
@@ -163,7 +164,7 @@ export class VEKStreamRecordingService implements VEKIRecordingService {
   private _stateSubscription: VEKUnsubscribe | null = null;
   private _recorderState: VEKRecorderState | null = null;
   /** The stop that is finishing, if any. */
-  private _stopping: Promise<VEKServiceResult> | null = null;
+  private readonly _stops = new VEKStopQueue<VEKServiceResult>();
 
   private constructor() {}
 
@@ -192,7 +193,7 @@ export class VEKStreamRecordingService implements VEKIRecordingService {
     try {
       // The end of a finishing recording clears the buffer, the options and the timers; a start that lands
       // before it would lose its first audio, its scoring and its maximum duration to it.
-      if (this._stopping) await this._stopping;
+      await this._stops.idle();
       const recorder = this._recorder;
       const permitted = recorder ? await recorder.hasPermission() : false;
       if (!recorder || !permitted) return vekResult(1, `hasPermission: ${false}`);
@@ -229,18 +230,8 @@ export class VEKStreamRecordingService implements VEKIRecordingService {
     }
   }
 
-  /**
-   * A stop that lands while another one is finishing (the maximum duration and the web app at once) runs after it,
-   * so it finds the recording over instead of writing a second file and sending the last piece twice.
-   */
   stopRecording(): Promise<VEKServiceResult> {
-    const previous = this._stopping;
-    const run = previous ? previous.then(() => this._stopRecording()) : this._stopRecording();
-    this._stopping = run;
-    void run.finally(() => {
-      if (this._stopping === run) this._stopping = null;
-    });
-    return run;
+    return this._stops.run(() => this._stopRecording());
   }
 
   private async _stopRecording(): Promise<VEKServiceResult> {
