@@ -1,7 +1,7 @@
 import { createReadStream, realpathSync, statSync, type Stats } from 'node:fs';
+import { closeNow, listenOnLoopback } from '../shared/vek_loopback_listen';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
-import type { AddressInfo, Socket } from 'node:net';
 import { extname, join, resolve, sep } from 'node:path';
 
 const TYPES: Readonly<Record<string, string>> = {
@@ -51,7 +51,6 @@ export interface VEKCdnServerOptions {
  */
 export class VEKCdnServer {
   private _server: Server | null = null;
-  private readonly _sockets = new Set<Socket>();
   private _port = 0;
 
   constructor(private readonly options: VEKCdnServerOptions) {}
@@ -62,25 +61,15 @@ export class VEKCdnServer {
 
   async listen(): Promise<void> {
     const server = createServer({ cert: this.options.cert, key: this.options.key }, (req, res) => this._handle(req, res));
-    server.on('connection', (socket: Socket) => {
-      this._sockets.add(socket);
-      socket.on('close', () => this._sockets.delete(socket));
-    });
     server.on('tlsClientError', () => undefined);
-    await new Promise<void>((resolvePromise, reject) => {
-      server.once('error', reject);
-      server.listen(this.options.port, '127.0.0.1', () => resolvePromise());
-    });
+    this._port = await listenOnLoopback(server, this.options.port);
     this._server = server;
-    this._port = (server.address() as AddressInfo).port;
   }
 
   async close(): Promise<void> {
     const server = this._server;
     this._server = null;
-    if (!server) return;
-    for (const socket of this._sockets) socket.destroy();
-    await new Promise<void>((resolvePromise) => server.close(() => resolvePromise()));
+    await closeNow(server);
   }
 
   private _fail(res: ServerResponse, status: number, text: string): void {

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { closeNow, listenOnLoopback } from '../shared/vek_loopback_listen';
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
 import { dirname, join } from 'node:path';
 import { cdnFileFor } from './vek_cdn_server';
 import { newSecret, sameText } from './vek_secrets';
@@ -62,7 +62,6 @@ class VEKOssRefusal extends Error {
  */
 export class VEKOssStore {
   private readonly _issued = new Map<string, Issued>();
-  private readonly _sockets = new Set<Socket>();
   private _server: Server | null = null;
   private _port = 0;
 
@@ -92,24 +91,14 @@ export class VEKOssStore {
 
   async listen(): Promise<void> {
     const server = createServer((req, res) => void this._handle(req, res));
-    server.on('connection', (socket) => {
-      this._sockets.add(socket);
-      socket.on('close', () => this._sockets.delete(socket));
-    });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(this.options.port, '127.0.0.1', () => resolve());
-    });
+    this._port = await listenOnLoopback(server, this.options.port);
     this._server = server;
-    this._port = (server.address() as AddressInfo).port;
   }
 
   async close(): Promise<void> {
     const server = this._server;
     this._server = null;
-    if (!server) return;
-    for (const socket of this._sockets) socket.destroy();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await closeNow(server);
   }
 
   private _reply(res: ServerResponse, status: number, code: string, requestId: string): void {

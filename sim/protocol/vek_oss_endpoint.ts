@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
+import { closeNow, listenOnLoopback } from '../shared/vek_loopback_listen';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
 
 interface AliOssSignUtils {
   buildCanonicalString(method: string, resourcePath: string, request: { headers: Record<string, unknown> }): string;
@@ -37,7 +37,6 @@ export class VEKOssEndpoint {
   readonly objects = new Map<string, VEKOssStoredObject>();
   readonly refused: Array<{ path: string; code: string }> = [];
   private readonly _credentials = new Map<string, VEKOssIssuedCredentials>();
-  private readonly _sockets = new Set<Socket>();
   private _server: Server | null = null;
   private _port = 0;
 
@@ -57,21 +56,14 @@ export class VEKOssEndpoint {
 
   async listen(): Promise<void> {
     const server = createServer((req, res) => void this._handle(req, res));
-    server.on('connection', (socket) => {
-      this._sockets.add(socket);
-      socket.on('close', () => this._sockets.delete(socket));
-    });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+    this._port = await listenOnLoopback(server, 0);
     this._server = server;
-    this._port = (server.address() as AddressInfo).port;
   }
 
   async close(): Promise<void> {
     const server = this._server;
     this._server = null;
-    if (!server) return;
-    for (const socket of this._sockets) socket.destroy();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await closeNow(server);
   }
 
   private async _handle(req: IncomingMessage, res: ServerResponse): Promise<void> {

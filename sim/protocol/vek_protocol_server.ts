@@ -1,5 +1,5 @@
 import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import { closeNow, listenOnLoopback } from '../shared/vek_loopback_listen';
 import { VEKProtocolCodec } from './vek_protocol_codec';
 
 /** One request as the server understood it. */
@@ -68,7 +68,6 @@ export class VEKProtocolServer {
   readonly refused: Array<{ url: string; reason: string }> = [];
   private readonly _handlers = new Map<string, VEKProtocolHandler>();
   private readonly _attempts = new Map<string, number>();
-  private readonly _sockets = new Set<Socket>();
   private _server: Server | null = null;
   private _port = 0;
 
@@ -99,24 +98,14 @@ export class VEKProtocolServer {
 
   async listen(): Promise<void> {
     const server = createServer((req, res) => void this._handle(req, res));
-    server.on('connection', (socket) => {
-      this._sockets.add(socket);
-      socket.on('close', () => this._sockets.delete(socket));
-    });
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(this.options.port ?? 0, '127.0.0.1', () => resolve());
-    });
+    this._port = await listenOnLoopback(server, this.options.port ?? 0);
     this._server = server;
-    this._port = (server.address() as AddressInfo).port;
   }
 
   async close(): Promise<void> {
     const server = this._server;
     this._server = null;
-    if (!server) return;
-    for (const socket of this._sockets) socket.destroy();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
+    await closeNow(server);
   }
 
   private _refuse(res: ServerResponse, url: string, reason: string, envelope: VEKProtocolEnvelope): void {
