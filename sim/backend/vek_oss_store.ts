@@ -1,19 +1,13 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { closeNow, listenOnLoopback } from '../shared/vek_loopback_listen';
+import { vekOssSignUtils } from '../shared/vek_oss_sign';
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { dirname, join } from 'node:path';
 import { cdnFileFor } from './vek_cdn_server';
 import { newSecret, sameText } from './vek_secrets';
 
-interface AliOssSignUtils {
-  buildCanonicalString(method: string, resourcePath: string, request: { headers: Record<string, unknown> }): string;
-  computeSignature(accessKeySecret: string, canonicalString: string, headerEncoding?: string): string;
-}
 
-// ali-oss ships no types for its signing helpers; its own code is the reference of the header signature.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const signUtils = require('ali-oss/lib/common/signUtils') as AliOssSignUtils;
 
 /** Temporary credentials as handed to a client. */
 export interface VEKOssCredentials {
@@ -145,8 +139,8 @@ export class VEKOssStore {
     if (!sameText(String(req.headers['x-oss-security-token'] ?? ''), issued.securityToken)) throw new VEKOssRefusal(403, 'InvalidSecurityToken');
     const date = Date.parse(String(req.headers['x-oss-date'] ?? req.headers.date ?? ''));
     if (!Number.isFinite(date) || Math.abs(now - date) > MAX_CLOCK_SKEW_MS) throw new VEKOssRefusal(403, 'RequestTimeTooSkewed');
-    const canonical = signUtils.buildCanonicalString('PUT', `/${this.options.bucket}/${key}`, { headers: req.headers as Record<string, unknown> });
-    if (!sameText(auth[2], signUtils.computeSignature(issued.accessKeySecret, canonical))) throw new VEKOssRefusal(403, 'SignatureDoesNotMatch');
+    const canonical = vekOssSignUtils.buildCanonicalString('PUT', `/${this.options.bucket}/${key}`, { headers: req.headers as Record<string, unknown> });
+    if (!sameText(auth[2], vekOssSignUtils.computeSignature(issued.accessKeySecret, canonical))) throw new VEKOssRefusal(403, 'SignatureDoesNotMatch');
     if (!key.startsWith(issued.prefix)) throw new VEKOssRefusal(403, 'AccessDenied');
     return issued;
   }

@@ -1,15 +1,9 @@
 import { createHash } from 'node:crypto';
 import { closeNow, listenOnLoopback } from '../shared/vek_loopback_listen';
+import { vekOssSignUtils } from '../shared/vek_oss_sign';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
-interface AliOssSignUtils {
-  buildCanonicalString(method: string, resourcePath: string, request: { headers: Record<string, unknown> }): string;
-  computeSignature(accessKeySecret: string, canonicalString: string, headerEncoding?: string): string;
-}
 
-// ali-oss ships no types for its signing helpers; it is the reference for the storage signature.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const signUtils = require('ali-oss/lib/common/signUtils') as AliOssSignUtils;
 
 /** Temporary credentials the endpoint accepts. */
 export interface VEKOssIssuedCredentials {
@@ -85,7 +79,7 @@ export class VEKOssEndpoint {
     if (!auth || !issued) return refuse(403, 'InvalidAccessKeyId');
     if (req.headers['x-oss-security-token'] !== issued.securityToken) return refuse(403, 'InvalidSecurityToken');
     const headers = req.headers as Record<string, unknown>;
-    const expected = signUtils.computeSignature(issued.accessKeySecret, signUtils.buildCanonicalString('PUT', `/${bucket}/${key}`, { headers }));
+    const expected = vekOssSignUtils.computeSignature(issued.accessKeySecret, vekOssSignUtils.buildCanonicalString('PUT', `/${bucket}/${key}`, { headers }));
     if (auth[2] !== expected) return refuse(403, 'SignatureDoesNotMatch');
     const md5 = req.headers['content-md5'];
     if (md5 !== undefined && md5 !== createHash('md5').update(body).digest('base64')) return refuse(400, 'InvalidDigest');
