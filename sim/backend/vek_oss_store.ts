@@ -7,8 +7,6 @@ import { dirname, join } from 'node:path';
 import { cdnFileFor } from './vek_cdn_server';
 import { newSecret, sameText } from './vek_secrets';
 
-
-
 /** Temporary credentials as handed to a client. */
 export interface VEKOssCredentials {
   accessKeyId: string;

@@ -3,8 +3,6 @@ import { closeNow, listenOnLoopback } from '../shared/vek_loopback_listen';
 import { vekOssSignUtils } from '../shared/vek_oss_sign';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 
-
-
 /** Temporary credentials the endpoint accepts. */
 export interface VEKOssIssuedCredentials {
   accessKeyId: string;
