@@ -153,3 +153,50 @@ export class VEKPositionFeed {
     this._timer = null;
   }
 }
+
+/**
+ * The bookkeeping every player adapter shares: its state listeners, the position feed, and the play calls
+ * waiting until playback next pauses, stops or ends.
+ */
+export class VEKPlayerSignals {
+  readonly feed: VEKPositionFeed;
+  private _listeners: Array<(state: VEKPlayerState) => void> = [];
+  private _playWaiters: Array<() => void> = [];
+
+  constructor(clock: VEKPositionClock) {
+    this.feed = new VEKPositionFeed(clock);
+  }
+
+  get listenerCount(): number {
+    return this._listeners.length;
+  }
+
+  onStateChange(listener: (state: VEKPlayerState) => void): VEKUnsubscribe {
+    this._listeners.push(listener);
+    return () => {
+      this._listeners = this._listeners.filter((l) => l !== listener);
+    };
+  }
+
+  /** Tells the listeners and the position feed about a state change. */
+  report(state: VEKPlayerState): void {
+    for (const l of [...this._listeners]) l(state);
+    this.feed.playbackEvent();
+  }
+
+  /** A promise for a play call: it resolves at the next `releasePlays`. */
+  untilPlaybackPauses(): Promise<void> {
+    return new Promise<void>((resolve) => this._playWaiters.push(resolve));
+  }
+
+  releasePlays(): void {
+    const waiters = this._playWaiters;
+    this._playWaiters = [];
+    for (const resolve of waiters) resolve();
+  }
+
+  dispose(): void {
+    this.feed.dispose();
+    this._listeners = [];
+  }
+}

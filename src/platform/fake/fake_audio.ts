@@ -1,6 +1,6 @@
 import {
   VEKLoadingInterruptedError,
-  VEKPositionFeed,
+  VEKPlayerSignals,
   type VEKAudioPlayer,
   type VEKAudioPlayerPort,
   type VEKAudioSource,
@@ -50,12 +50,10 @@ export class VEKFakeAudioPlayer implements VEKAudioPlayer {
   /** Make the next calls of an operation throw this error. */
   readonly failures: Partial<Record<VEKFakePlayerOp, Error>> = {};
 
-  private readonly _feed = new VEKPositionFeed(this);
-  private _stateListeners: Array<(s: VEKPlayerState) => void> = [];
+  private readonly _signals = new VEKPlayerSignals(this);
   private _basePositionUs = 0;
   private _runningSinceMs: number | null = null;
   private _endTimer: ReturnType<typeof setTimeout> | null = null;
-  private _playWaiters: Array<() => void> = [];
   private _pendingLoad: { reject: (error: Error) => void; timer: ReturnType<typeof setTimeout> | null } | null = null;
 
   constructor(private readonly _port: VEKFakeAudioPlayerPort) {}
@@ -108,10 +106,10 @@ export class VEKFakeAudioPlayer implements VEKAudioPlayer {
     this._maybeFail('play');
     if (this.disposed || this.source === null || this.playing) return;
     if (this.processingState === 'idle') this.processingState = 'ready';
-    const waiter = new Promise<void>((resolve) => this._playWaiters.push(resolve));
+    const waiter = this._signals.untilPlaybackPauses();
     if (this.processingState === 'completed') {
       this._setState(true, 'completed');
-      this._releaseWaiters();
+      this._signals.releasePlays();
       return waiter;
     }
     this._runningSinceMs = Date.now();
@@ -155,19 +153,16 @@ export class VEKFakeAudioPlayer implements VEKAudioPlayer {
   }
 
   onStateChange(listener: (state: VEKPlayerState) => void): VEKUnsubscribe {
-    this._stateListeners.push(listener);
-    return () => {
-      this._stateListeners = this._stateListeners.filter((l) => l !== listener);
-    };
+    return this._signals.onStateChange(listener);
   }
 
   onPosition(listener: (positionUs: number) => void): VEKUnsubscribe {
-    return this._feed.listen(listener);
+    return this._signals.feed.listen(listener);
   }
 
   /** Listeners currently held (state, position); tests use it to see that nothing leaks. */
   get stateListenerCount(): number {
-    return this._stateListeners.length;
+    return this._signals.listenerCount;
   }
 
   async dispose(): Promise<void> {
@@ -175,8 +170,7 @@ export class VEKFakeAudioPlayer implements VEKAudioPlayer {
     this._interruptLoad();
     this._halt();
     this.disposed = true;
-    this._feed.dispose();
-    this._stateListeners = [];
+    this._signals.dispose();
   }
 
   private _maybeFail(op: VEKFakePlayerOp): void {
@@ -199,7 +193,7 @@ export class VEKFakeAudioPlayer implements VEKAudioPlayer {
     if (this._endTimer !== null) clearTimeout(this._endTimer);
     this._endTimer = null;
     if (this.playing) this.playing = false;
-    this._releaseWaiters();
+    this._signals.releasePlays();
   }
 
   private _scheduleEnd(): void {
@@ -212,22 +206,14 @@ export class VEKFakeAudioPlayer implements VEKAudioPlayer {
       this._basePositionUs = this.durationUs ?? this.positionUs;
       this._runningSinceMs = null;
       this._setState(true, 'completed');
-      this._releaseWaiters();
+      this._signals.releasePlays();
     }, remainingMs);
-  }
-
-  private _releaseWaiters(): void {
-    const waiters = this._playWaiters;
-    this._playWaiters = [];
-    for (const resolve of waiters) resolve();
   }
 
   private _setState(playing: boolean, processingState: VEKProcessingState): void {
     this.playing = playing;
     this.processingState = processingState;
-    const state = { playing, processingState };
-    for (const l of [...this._stateListeners]) l(state);
-    this._feed.playbackEvent();
+    this._signals.report({ playing, processingState });
   }
 }
 

@@ -1,7 +1,7 @@
 import { AudioContext, AudioManager, type AudioBuffer, type AudioBufferSourceNode } from 'react-native-audio-api';
 import {
   VEKLoadingInterruptedError,
-  VEKPositionFeed,
+  VEKPlayerSignals,
   type VEKAudioPlayer,
   type VEKAudioPlayerPort,
   type VEKAudioSource,
@@ -39,9 +39,7 @@ class VEKNativeAudioPlayer implements VEKAudioPlayer {
   private _startedAt = 0;
   private _disposed = false;
   private _pendingReject: ((error: Error) => void) | null = null;
-  private _stateListeners: Array<(s: VEKPlayerState) => void> = [];
-  private _playWaiters: Array<() => void> = [];
-  private readonly _feed = new VEKPositionFeed(this);
+  private readonly _signals = new VEKPlayerSignals(this);
 
   constructor(private readonly _readAsset: (path: string) => Promise<Uint8Array>) {}
 
@@ -87,10 +85,10 @@ class VEKNativeAudioPlayer implements VEKAudioPlayer {
 
   async play(): Promise<void> {
     if (this._disposed || !this._buffer || this.playing) return;
-    const waiter = new Promise<void>((resolve) => this._playWaiters.push(resolve));
+    const waiter = this._signals.untilPlaybackPauses();
     if (this.processingState === 'completed') {
       this._setState(true, 'completed');
-      this._releaseWaiters();
+      this._signals.releasePlays();
       return waiter;
     }
     const context = audioContext();
@@ -127,14 +125,11 @@ class VEKNativeAudioPlayer implements VEKAudioPlayer {
   }
 
   onStateChange(listener: (state: VEKPlayerState) => void): VEKUnsubscribe {
-    this._stateListeners.push(listener);
-    return () => {
-      this._stateListeners = this._stateListeners.filter((l) => l !== listener);
-    };
+    return this._signals.onStateChange(listener);
   }
 
   onPosition(listener: (positionUs: number) => void): VEKUnsubscribe {
-    return this._feed.listen(listener);
+    return this._signals.feed.listen(listener);
   }
 
   async dispose(): Promise<void> {
@@ -143,8 +138,7 @@ class VEKNativeAudioPlayer implements VEKAudioPlayer {
     this._disposed = true;
     this._buffer = null;
     this._source = null;
-    this._feed.dispose();
-    this._stateListeners = [];
+    this._signals.dispose();
   }
 
   private _decode(source: VEKAudioSource): Promise<AudioBuffer> {
@@ -166,7 +160,7 @@ class VEKNativeAudioPlayer implements VEKAudioPlayer {
       this._node = null;
       this._baseUs = this.durationUs ?? this._baseUs;
       this._setState(true, 'completed');
-      this._releaseWaiters();
+      this._signals.releasePlays();
     };
     this._startedAt = context.currentTime;
     node.start(0, this._baseUs / 1_000_000);
@@ -187,7 +181,7 @@ class VEKNativeAudioPlayer implements VEKAudioPlayer {
       }
     }
     this.playing = false;
-    this._releaseWaiters();
+    this._signals.releasePlays();
   }
 
   private _interruptLoad(): void {
@@ -196,18 +190,10 @@ class VEKNativeAudioPlayer implements VEKAudioPlayer {
     reject?.(new VEKLoadingInterruptedError());
   }
 
-  private _releaseWaiters(): void {
-    const waiters = this._playWaiters;
-    this._playWaiters = [];
-    for (const resolve of waiters) resolve();
-  }
-
   private _setState(playing: boolean, processingState: VEKProcessingState): void {
     this.playing = playing;
     this.processingState = processingState;
-    const state = { playing, processingState };
-    for (const l of [...this._stateListeners]) l(state);
-    this._feed.playbackEvent();
+    this._signals.report({ playing, processingState });
   }
 }
 

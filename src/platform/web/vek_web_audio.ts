@@ -1,6 +1,6 @@
 import {
   VEKLoadingInterruptedError,
-  VEKPositionFeed,
+  VEKPlayerSignals,
   type VEKAudioPlayer,
   type VEKAudioPlayerPort,
   type VEKAudioSource,
@@ -32,17 +32,15 @@ class VEKWebAudioPlayer implements VEKAudioPlayer {
   private _state: VEKProcessingState = 'idle';
   private _duration: number | null = null;
   private _pendingLoad: { reject: (e: Error) => void } | null = null;
-  private _playWaiters: Array<() => void> = [];
-  private _listeners: Array<(s: VEKPlayerState) => void> = [];
-  private readonly _feed: VEKPositionFeed;
+  private readonly _signals: VEKPlayerSignals;
   private _disposed = false;
 
   constructor() {
     this.el.preload = 'auto';
-    this._feed = new VEKPositionFeed(this);
+    this._signals = new VEKPlayerSignals(this);
     this.el.addEventListener('ended', () => {
       this._set({ processingState: 'completed' });
-      this._releasePlays();
+      this._signals.releasePlays();
     });
     this.el.addEventListener('waiting', () => this._state === 'ready' && this._set({ processingState: 'buffering' }));
     this.el.addEventListener('playing', () => this._state === 'buffering' && this._set({ processingState: 'ready' }));
@@ -57,21 +55,13 @@ class VEKWebAudioPlayer implements VEKAudioPlayer {
   private _set(change: Partial<VEKPlayerState>): void {
     if (change.playing !== undefined) this._playing = change.playing;
     if (change.processingState !== undefined) this._state = change.processingState;
-    const state = { playing: this._playing, processingState: this._state };
-    for (const l of [...this._listeners]) l(state);
-    this._feed.playbackEvent();
-  }
-
-  private _releasePlays(): void {
-    const waiters = this._playWaiters;
-    this._playWaiters = [];
-    for (const w of waiters) w();
+    this._signals.report({ playing: this._playing, processingState: this._state });
   }
 
   load(source: VEKAudioSource): Promise<number | null> {
     this._pendingLoad?.reject(new VEKLoadingInterruptedError());
     this.el.pause();
-    this._releasePlays();
+    this._signals.releasePlays();
     this._hasSource = true;
     this._duration = null;
     this._set({ playing: false, processingState: 'loading' });
@@ -108,14 +98,14 @@ class VEKWebAudioPlayer implements VEKAudioPlayer {
   async play(): Promise<void> {
     if (this._disposed || this._playing) return;
     if (this._state === 'completed') this.el.currentTime = 0;
-    const finished = new Promise<void>((resolve) => this._playWaiters.push(resolve));
+    const finished = this._signals.untilPlaybackPauses();
     this._set({ playing: true, processingState: this._state === 'completed' ? 'ready' : this._state });
     try {
       await this.el.play();
     } catch {
       // Autoplay refused or source gone: playback ends here.
       this._set({ playing: false });
-      this._releasePlays();
+      this._signals.releasePlays();
     }
     return finished;
   }
@@ -123,14 +113,14 @@ class VEKWebAudioPlayer implements VEKAudioPlayer {
   async pause(): Promise<void> {
     this.el.pause();
     this._set({ playing: false });
-    this._releasePlays();
+    this._signals.releasePlays();
   }
 
   async stop(): Promise<void> {
     this._pendingLoad?.reject(new VEKLoadingInterruptedError());
     this.el.pause();
     this._set({ playing: false, processingState: 'idle' });
-    this._releasePlays();
+    this._signals.releasePlays();
   }
 
   async setSpeed(speed: number): Promise<void> {
@@ -142,23 +132,19 @@ class VEKWebAudioPlayer implements VEKAudioPlayer {
   }
 
   onStateChange(listener: (s: VEKPlayerState) => void) {
-    this._listeners.push(listener);
-    return () => {
-      this._listeners = this._listeners.filter((l) => l !== listener);
-    };
+    return this._signals.onStateChange(listener);
   }
 
   onPosition(listener: (p: number) => void) {
-    return this._feed.listen(listener);
+    return this._signals.feed.listen(listener);
   }
 
   async dispose(): Promise<void> {
     this._disposed = true;
     this.el.pause();
     this.el.removeAttribute('src');
-    this._feed.dispose();
-    this._listeners = [];
-    this._releasePlays();
+    this._signals.dispose();
+    this._signals.releasePlays();
   }
 }
 
