@@ -122,8 +122,8 @@ export const VEKSimShell = observer(function VEKSimShell() {
 });
 
 const styles = StyleSheet.create({
-  page: { flex: 1, minHeight: '100vh' as unknown as number, flexDirection: 'row', backgroundColor: '#20242c' },
-  stage: { flex: 1, minWidth: 0, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  page: { flex: 1, height: '100vh' as unknown as number, flexDirection: 'row', backgroundColor: '#20242c' },
+  stage: { flex: 1, minWidth: 0, overflow: 'hidden', alignItems: 'center', justifyContent: 'center', padding: 16 },
   device: { backgroundColor: '#000', borderRadius: 18, borderWidth: 10, borderColor: '#0b0d11', overflow: 'hidden', boxSizing: 'content-box' } as object,
   cover: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 10, backgroundColor: '#111', alignItems: 'center', justifyContent: 'center', gap: 12 },
   coverText: { color: '#fff', fontSize: 18 },

@@ -227,9 +227,13 @@
     });
   }
 
+  /** The parent center needs an account: without a token the child is signed in (as a guest) first. */
   function openParentCenter() {
     sfx('click');
-    B.call('openView', { url: 'vekpage:///page?rootPage=/setting' }).then(function (a) { logEvent('openView ' + a.code); });
+    B.call('hasToken')
+      .then(function (has) { return has.code === 0 ? null : B.call('login', {}); })
+      .then(function () { return B.call('openView', { url: 'vekpage:///page?rootPage=/setting' }); })
+      .then(function (a) { logEvent('openView ' + a.code); });
   }
 
   function loadUser() {
