@@ -31,8 +31,13 @@ export interface VEKSimSession {
   close(): Promise<void>;
 }
 
+export interface VEKOpenOptions {
+  /** Members set in the stand-in's server settings before the app starts (for example the scoring mode). */
+  serverConfig?: Record<string, unknown>;
+}
+
 /** A fresh simulator on free ports with empty data, and Chromium with a fake microphone fed from a speech file. */
-export async function openSimulator(): Promise<VEKSimSession | null> {
+export async function openSimulator(options: VEKOpenOptions = {}): Promise<VEKSimSession | null> {
   const executablePath = findChromium();
   if (!executablePath) return null;
   buildIfStale(() => {});
@@ -41,6 +46,15 @@ export async function openSimulator(): Promise<VEKSimSession | null> {
   writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ hostPort, apiPort, cdnPort, ossPort }));
   const logs: string[] = [];
   const sim = await startSimulator({ dataDir, log: (line) => logs.push(line) });
+  if (options.serverConfig) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const Database = require('better-sqlite3') as new (file: string) => { prepare(sql: string): { run(...args: unknown[]): unknown }; close(): void };
+    const db = new Database(join(dataDir, 'backend.sqlite'));
+    for (const [member, value] of Object.entries(options.serverConfig)) {
+      db.prepare("UPDATE client_config SET server = json_set(server, '$.' || ?, json(?)) WHERE id = 1").run(member, JSON.stringify(value));
+    }
+    db.close();
+  }
   const browser = await chromium.launch({
     executablePath,
     args: [

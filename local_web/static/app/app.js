@@ -19,6 +19,8 @@
     events: [],
     lastScore: null,
     progressEvents: 0,
+    /** The last "speechEvent" as it came, for whoever wants the details (the tests read it). */
+    lastSpeech: null,
   };
   window.VEKApp = { state: state };
 
@@ -265,7 +267,10 @@
   B.on('speechEvent', function (data) {
     var box = document.getElementById('score');
     var result = data || {};
-    var score = result.data && typeof result.data.score === 'number' ? result.data.score : null;
+    state.lastSpeech = result;
+    // Both scoring paths give the web format: the overall score in "eval_ret".
+    var ret = result.data && result.data.eval_ret;
+    var score = ret && typeof ret.score === 'number' ? ret.score : null;
     if (result.event === 'success' && score !== null) {
       state.lastScore = score;
       if (box) box.textContent = '得分: ' + score;
