@@ -95,7 +95,9 @@ function cdnGet(url: string, headers: Record<string, string> = {}): Promise<{ st
 
 /** Waits for background I/O (a login's preference writes, an upload) to land. */
 async function eventually(condition: () => boolean | Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 400 && !(await condition()); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  // The clock may be faked; performance is never.
+  const deadline = performance.now() + 10_000;
+  while (performance.now() < deadline && !(await condition())) await new Promise((resolve) => setTimeout(resolve, 5));
   expect(await condition()).toBe(true);
 }
 
@@ -386,7 +388,9 @@ describe('the app’s streaming recorder against the stand-in', () => {
     }
     let answer: Awaited<ReturnType<typeof service.stopRecording>> | null = null;
     void service.stopRecording().then((result) => (answer = result));
-    for (let i = 0; i < 200 && answer === null; i++) {
+    // Bounded by real time: writing the recording is real file work that a busy machine may take long over.
+    const deadline = performance.now() + 20_000;
+    while (answer === null && performance.now() < deadline) {
       await jest.advanceTimersByTimeAsync(10);
       await settle();
     }
