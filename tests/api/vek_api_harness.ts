@@ -1,6 +1,7 @@
 import type { AxiosAdapter } from 'axios';
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { performance as realPerformance } from 'node:perf_hooks';
 import { AppBootstrap } from '../../src/app/vek_app_bootstrap';
 import { VEKDeviceMgr } from '../../src/mgr/vek_device_ctrl';
 import { installFakePlatform, VEK_TEST_ENV, type VEKFakePlatform } from '../../src/platform/fake/vek_fake_platform';
@@ -78,8 +79,10 @@ export function countingTransport(): { adapter: AxiosAdapter; finished: number }
 }
 
 /** Resolves once the condition holds, letting real I/O run in between (works under fake timers). */
-export async function waitUntil(condition: () => boolean, turns = 2000): Promise<void> {
-  for (let i = 0; i < turns; i++) {
+export async function waitUntil(condition: () => boolean, timeoutMs = 10_000): Promise<void> {
+  // Real sockets answer on real time, which a busy machine stretches; the perf_hooks clock is never faked.
+  const deadline = realPerformance.now() + timeoutMs;
+  while (realPerformance.now() < deadline) {
     if (condition()) return;
     await new Promise<void>((resolve) => setImmediate(resolve));
   }
