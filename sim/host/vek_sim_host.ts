@@ -274,6 +274,8 @@ export class VEKSimHost {
       accessKeyId: request.credentials.accessKeyId,
       accessKeySecret: request.credentials.accessKeySecret,
       stsToken: request.credentials.securityToken,
+      // One client per upload, on credentials the app has just fetched: nothing to refresh, and no warning per upload.
+      refreshSTSToken: async () => ({ accessKeyId: request.credentials.accessKeyId, accessKeySecret: request.credentials.accessKeySecret, stsToken: request.credentials.securityToken }),
       secure: request.endpoint.startsWith('https'),
     });
     const result = await client.put(request.key, path, { headers: { 'Content-Type': request.contentType } });
