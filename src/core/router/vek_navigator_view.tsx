@@ -1,7 +1,7 @@
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { createElement, isValidElement, useEffect, type ComponentType, type ReactNode } from 'react';
-import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { VEKNavigator } from './vek_navigator';
 import type { VEKRoute, VEKRouteContent } from './vek_route';
 import { VEKRouteContext } from './vek_route_context';
@@ -32,6 +32,8 @@ export const VEKNavigatorView = observer(function VEKNavigatorView({ onLog }: VE
   const navigator = VEKNavigator.shared;
 
   useEffect(() => {
+    // A browser has no hardware back (react-native-web only complains); the simulator's back control calls the navigator.
+    if (Platform.OS === 'web') return;
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       const top = navigator.top;
       // Nothing to handle: the system does its default (the app goes away).
