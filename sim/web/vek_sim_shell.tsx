@@ -95,25 +95,32 @@ const VEKSimOneKeyPage = observer(function VEKSimOneKeyPage() {
   );
 });
 
+/** The frame's border on both sides together. */
+const FRAME = 20;
+
 /** The app in a device frame, with the panel beside it. */
 export const VEKSimShell = observer(function VEKSimShell() {
   const { width, height } = controls.windowSize;
   const browser = useWindowDimensions();
   // The device is drawn at its logical size, scaled down when the browser window is smaller.
-  const scale = Math.min(1, (browser.height - 40) / (height + 20), (browser.width - 340) / (width + 20));
+  const fit = Math.min(1, (browser.height - 40) / (height + FRAME), (browser.width - 340) / (width + FRAME));
+  const scale = fit > 0 ? fit : 1;
   useEffect(() => VEKSimLink.shared.on('app.ended', () => controls.set('ended', true)), []);
   return (
     <View style={styles.page}>
       <View style={styles.stage}>
-        <View testID="sim-device" style={[styles.device, { width, height, transform: [{ scale: scale > 0 ? scale : 1 }] }]}>
-          {!controls.ended && !controls.inBackground ? null : (
-            <View style={styles.cover}>
-              <Text style={styles.coverText}>{controls.ended ? '应用已退出' : '应用在后台'}</Text>
-              {controls.ended && <Button testID="sim-relaunch" label="重新启动" onPress={() => window.location.reload()} />}
-            </View>
-          )}
-          {!controls.ended && <View style={[StyleSheet.absoluteFill, controls.inBackground && styles.hidden]}><VEKMyApp /></View>}
-          <VEKSimOneKeyPage />
+        {/* A transform leaves the layout box at full size, so the box is sized to the scaled frame. */}
+        <View style={{ width: (width + FRAME) * scale, height: (height + FRAME) * scale }}>
+          <View testID="sim-device" style={[styles.device, { width, height, transformOrigin: 'top left', transform: [{ scale }] }]}>
+            {!controls.ended && !controls.inBackground ? null : (
+              <View style={styles.cover}>
+                <Text style={styles.coverText}>{controls.ended ? '应用已退出' : '应用在后台'}</Text>
+                {controls.ended && <Button testID="sim-relaunch" label="重新启动" onPress={() => window.location.reload()} />}
+              </View>
+            )}
+            {!controls.ended && <View style={[StyleSheet.absoluteFill, controls.inBackground && styles.hidden]}><VEKMyApp /></View>}
+            <VEKSimOneKeyPage />
+          </View>
         </View>
       </View>
       <VEKSimPanel />
