@@ -166,6 +166,7 @@ export class VEKSimHost {
       case 'device':
         if (method === 'packageInfo') return this.options.packageInfo;
         if (method === 'deviceInfo') return { brand: 'VEK', model: 'Simulator', sdkInt: 34, release: '14' };
+        if (method === 'storageId') return this.idFile('storage-id.txt', 'store');
         break;
       case 'net':
         if (method === 'request') return this.network.request(args[0] as Parameters<VEKSimNetwork['request']>[0]);
@@ -243,13 +244,18 @@ export class VEKSimHost {
     await entry.server.close();
   }
 
+  /** An id that lives as long as the simulator's data folder (a reset gives a new one). */
+  private idFile(name: string, prefix: string): string {
+    const file = join(this.options.dataDir, name);
+    if (!existsSync(file)) writeFileSync(file, `${prefix}${randomBytes(12).toString('hex')}`);
+    return readFileSync(file, 'utf8').trim();
+  }
+
   // --- the host method channel --------------------------------------------------------------------
   private async channel(channel: string, method: string, _args: unknown): Promise<unknown> {
     if (channel === 'com.example.vekhome/agreement') {
       if (method === 'getUmId') {
-        const file = join(this.options.dataDir, 'umid.txt');
-        if (!existsSync(file)) writeFileSync(file, `sim${randomBytes(12).toString('hex')}`);
-        return readFileSync(file, 'utf8').trim();
+        return this.idFile('umid.txt', 'sim');
       }
       if (method === 'onAgreementAccepted') {
         this.log('[host] agreement accepted');

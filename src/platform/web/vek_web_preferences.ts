@@ -1,4 +1,5 @@
 import type { VEKPreferences, VEKPreferenceStorePort, VEKPrefValue } from '../vek_preference_store_port';
+import { VEKSimLink } from './vek_sim_link';
 
 const KEY = 'vek.preferences';
 
@@ -56,10 +57,33 @@ class VEKWebPreferences implements VEKPreferences {
   }
 }
 
-let opened: VEKWebPreferences | null = null;
+const STORAGE_ID_KEY = 'vek.storage-id';
+let storage: Promise<Storage> | null = null;
+
+/**
+ * The browser's storage as this simulated device's: the host names the device's data folder, and
+ * entries kept for an earlier folder (before a reset) are dropped, so a reset device starts empty.
+ */
+export function vekDeviceStorage(): Promise<Storage> {
+  return (storage ??= VEKSimLink.shared.call<string>('device', 'storageId').then((id) => {
+    const local = window.localStorage;
+    if (local.getItem(STORAGE_ID_KEY) !== id) {
+      const stale: string[] = [];
+      for (let i = 0; i < local.length; i++) {
+        const key = local.key(i);
+        if (key?.startsWith('vek.')) stale.push(key);
+      }
+      for (const key of stale) local.removeItem(key);
+      local.setItem(STORAGE_ID_KEY, id);
+    }
+    return local;
+  }));
+}
+
+let opened: Promise<VEKWebPreferences> | null = null;
 
 export const VEKWebPreferenceStore = {
-  async open() {
-    return (opened ??= new VEKWebPreferences(window.localStorage));
+  open() {
+    return (opened ??= vekDeviceStorage().then((local) => new VEKWebPreferences(local)));
   },
 } satisfies VEKPreferenceStorePort;

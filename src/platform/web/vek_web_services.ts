@@ -12,19 +12,20 @@ import type { VEKUrlLauncherPort } from '../vek_url_launcher_port';
 import type { VEKWakeLockPort } from '../vek_wake_lock_port';
 import { VEKSimControls } from './vek_sim_controls';
 import { VEKSimLink } from './vek_sim_link';
+import { vekDeviceStorage } from './vek_web_preferences';
 
 const controls = () => VEKSimControls.shared;
 
 /** The app's secure entries, kept in the browser's storage under their own prefix. */
 export const VEKWebSecureStore = {
   async read(key: string) {
-    return window.localStorage.getItem(`vek.secure.${key}`);
+    return (await vekDeviceStorage()).getItem(`vek.secure.${key}`);
   },
   async write(key: string, value: string) {
-    window.localStorage.setItem(`vek.secure.${key}`, value);
+    (await vekDeviceStorage()).setItem(`vek.secure.${key}`, value);
   },
   async delete(key: string) {
-    window.localStorage.removeItem(`vek.secure.${key}`);
+    (await vekDeviceStorage()).removeItem(`vek.secure.${key}`);
   },
 } satisfies VEKSecureStorePort;
 

@@ -1,0 +1,65 @@
+/* eslint-disable @typescript-eslint/no-require-imports -- each page load takes fresh modules */
+import type { VEKSimLink } from './vek_sim_link';
+
+/** A browser's storage as a Map, with the members the store uses. */
+class MemoryStorage {
+  readonly map = new Map<string, string>();
+  get length() {
+    return this.map.size;
+  }
+  key(i: number) {
+    return [...this.map.keys()][i] ?? null;
+  }
+  getItem(k: string) {
+    return this.map.get(k) ?? null;
+  }
+  setItem(k: string, v: string) {
+    this.map.set(k, v);
+  }
+  removeItem(k: string) {
+    this.map.delete(k);
+  }
+}
+
+/** A fresh page load: new modules, on the same browser storage, for a host whose data folder has this id. */
+async function pageLoad(local: MemoryStorage, storageId: string) {
+  (globalThis as { window?: unknown }).window = { localStorage: local };
+  let mod!: typeof import('./vek_web_preferences');
+  let services!: typeof import('./vek_web_services');
+  jest.isolateModules(() => {
+    const link = (require('./vek_sim_link') as typeof import('./vek_sim_link')).VEKSimLink;
+    jest.spyOn(link, 'shared', 'get').mockReturnValue({ call: async () => storageId } as unknown as VEKSimLink);
+    mod = require('./vek_web_preferences');
+    services = require('./vek_web_services');
+  });
+  return { prefs: await mod.VEKWebPreferenceStore.open(), secure: services.VEKWebSecureStore };
+}
+
+afterEach(() => {
+  delete (globalThis as { window?: unknown }).window;
+  jest.restoreAllMocks();
+});
+
+describe('the simulated device’s browser storage', () => {
+  it('keeps preferences and secure entries across page loads and host restarts on the same data', async () => {
+    const local = new MemoryStorage();
+    const first = await pageLoad(local, 'store-a');
+    await first.prefs.setBool('agreed', true);
+    await first.secure.write('token', 't1');
+    const second = await pageLoad(local, 'store-a');
+    expect(second.prefs.get('agreed')).toEqual({ type: 'bool', value: true });
+    expect(await second.secure.read('token')).toBe('t1');
+  });
+
+  it('starts empty once the host’s data folder was reset, and leaves other sites’ entries alone', async () => {
+    const local = new MemoryStorage();
+    local.setItem('other.app', 'kept');
+    const before = await pageLoad(local, 'store-a');
+    await before.prefs.setString('user', 'x');
+    await before.secure.write('token', 't1');
+    const after = await pageLoad(local, 'store-b');
+    expect(after.prefs.keys()).toEqual([]);
+    expect(await after.secure.read('token')).toBeNull();
+    expect(local.getItem('other.app')).toBe('kept');
+  });
+});
