@@ -105,6 +105,12 @@ describe('simulator: a new user', () => {
     await s!.page.getByTestId('mine-content').waitFor({ timeout: 30_000 });
     await waitForEvent('webViewHide');
     await s!.shot('07-parent-center');
+    // The book covers come from the stand-in CDN, whose certificate only the device's network trusts.
+    await s!.page.getByText('阅读记录').click();
+    await s!.page.waitForFunction(() => [...document.querySelectorAll('[data-testid="record-weeks"] [data-testid="vek-network-image"] img')].some((img) => (img as HTMLImageElement).naturalWidth > 0), undefined, { timeout: 30_000 });
+    await s!.shot('07-reading-records');
+    await s!.page.getByTestId('sim-back').click();
+    await s!.page.getByTestId('record-weeks').waitFor({ state: 'detached', timeout: 30_000 });
     await s!.page.getByTestId('sim-back').click();
     await s!.page.getByTestId('mine-content').waitFor({ state: 'detached', timeout: 30_000 });
     await web.waitForFunction(() => (window as unknown as { VEKApp: { state: { events: string[] } } }).VEKApp.state.events.filter((e) => e === 'webViewShow').length >= 2);

@@ -20,8 +20,12 @@ import { VEKSimControls } from './vek_sim_controls';
 
 /** Every source goes through the host, which fetches network addresses with the device's network stack. */
 function mediaUrl(source: VEKAudioSource): string {
-  const src = source.kind === 'url' ? source.url : source.path;
-  return `/__sim/media?src=${encodeURIComponent(src)}`;
+  return vekSimMediaUrl(source.kind === 'url' ? source.url : source.path);
+}
+
+/** The host's address for a network address, a packaged "assets/..." path, or a device file (path or "file://"). */
+export function vekSimMediaUrl(src: string): string {
+  return `/__sim/media?src=${encodeURIComponent(src.startsWith('file://') ? src.slice('file://'.length) : src)}`;
 }
 
 /** A track on an HTMLAudioElement, keeping the player contract that every adapter keeps. */

@@ -1,7 +1,8 @@
+import { VEKPictureSource } from '../vek_picture_source';
 import { VEKPlatform, type VEKPlatformAdapters } from '../vek_platform';
 import { VEKPortableCipher } from './vek_cipher_portable';
 import { VEKWebAssets } from './vek_web_assets';
-import { VEKWebAudioPlayerPort, VEKWebPcmRecorderPort } from './vek_web_audio';
+import { vekSimMediaUrl, VEKWebAudioPlayerPort, VEKWebPcmRecorderPort } from './vek_web_audio';
 import { VEKWebFileSystem, VEKWebHttpTransport, VEKWebLoopbackServer, VEKWebMethodChannel, VEKWebObjectStorage } from './vek_web_host_services';
 import { VEKWebPreferenceStore } from './vek_web_preferences';
 import {
@@ -56,4 +57,5 @@ export function createWebAdapters(extra: Partial<VEKPlatformAdapters> = {}): Par
 
 export function installWebPlatform(extra: Partial<VEKPlatformAdapters> = {}): void {
   VEKPlatform.install(createWebAdapters(extra));
+  VEKPictureSource.install(vekSimMediaUrl);
 }

@@ -4,6 +4,7 @@ import { SvgXml } from 'react-native-svg';
 import { AppBootstrap } from '../../app/vek_app_bootstrap';
 import { VEKMyColors } from '../../core/theme/vek_colors';
 import { VEKPlatform } from '../../platform/vek_platform';
+import { VEKPictureSource } from '../../platform/vek_picture_source';
 import { VEKImageAssets, VEKSvgAssets } from './vek_asset_map';
 import { singleTapInkWell } from './vek_single_tap';
 
@@ -99,7 +100,7 @@ function NetworkPicture({ uri, resizeMode }: { uri: string; resizeMode: ImageRes
         <Animated.Image
           testID="vek-network-image"
           // The platform's image pipeline keeps network pictures in its disk cache.
-          source={{ uri, cache: 'default' }}
+          source={{ uri: VEKPictureSource.uri(uri), cache: 'default' }}
           resizeMode={resizeMode}
           style={[StyleSheet.absoluteFill, { opacity }]}
           onLoad={() => {
@@ -159,7 +160,7 @@ function Picture({ path, fit }: { path: string; fit: VEKBoxFit }) {
     case 'maybeFile':
       if (file !== 'exists') return defaultPlaceholder();
       // Keyed by path: a failure of one picture must not stay with the next one shown here.
-      return <LocalPicture key={decoded} source={{ uri: decoded.startsWith('file://') ? decoded : `file://${decoded}` }} resizeMode={resizeMode} />;
+      return <LocalPicture key={decoded} source={{ uri: VEKPictureSource.uri(decoded.startsWith('file://') ? decoded : `file://${decoded}`) }} resizeMode={resizeMode} />;
     case 'network':
       return <NetworkPicture uri={decoded} resizeMode={resizeMode} />;
     case 'svg': {
