@@ -16,6 +16,7 @@
     eyeShield: 60,
     visible: true,
     levels: [],
+    levelsFailed: false,
     events: [],
     lastScore: null,
     progressEvents: 0,
@@ -134,7 +135,14 @@
         h('div', { text: level.name }),
       ]));
     });
-    if (!state.levels.length) list.appendChild(h('p', { class: 'hint', id: 'levels-empty', text: state.online ? '正在加载…' : '网络不可用' }));
+    if (!state.levels.length && state.levelsFailed) {
+      list.appendChild(h('div', { class: 'hint', id: 'levels-empty' }, [
+        h('p', { text: state.online ? '加载失败' : '网络不可用，请检查网络后重试' }),
+        h('button', { id: 'btn-retry-levels', onclick: function () { loadLevels(); }, text: '重试' }),
+      ]));
+    } else if (!state.levels.length) {
+      list.appendChild(h('p', { class: 'hint', id: 'levels-empty', text: '正在加载…' }));
+    }
     return h('div', { class: 'screen', id: 'screen-level' }, [h('h2', { text: '选择级别' }), list]);
   }
 
@@ -251,10 +259,17 @@
   }
 
   function loadLevels() {
+    var onLevels = function () { return location.pathname === '/level' || location.pathname === '/theme'; };
+    state.levelsFailed = false;
+    if (onLevels()) render();
     return api('/api/book/levels').then(function (data) {
       state.levels = (data && data.list) || [];
-      if (location.pathname === '/level' || location.pathname === '/theme') render();
-    }).catch(function (error) { logEvent('levels failed ' + error.message); });
+      if (onLevels()) render();
+    }).catch(function (error) {
+      logEvent('levels failed ' + error.message);
+      state.levelsFailed = true;
+      if (onLevels()) render();
+    });
   }
 
   // --- Events from the native side ---------------------------------------------------------------
@@ -279,10 +294,14 @@
     }
     logEvent('speechEvent ' + JSON.stringify(result).slice(0, 120));
   });
-  B.on('networkChange', function (data) {
-    state.online = !!data.isOnline;
+  function showNet(online) {
+    state.online = online;
     var el = document.getElementById('net-state');
-    if (el) { el.textContent = state.online ? '在线' : '离线'; el.className = 'net ' + (state.online ? 'on' : 'off'); }
+    if (el) { el.textContent = online ? '在线' : '离线'; el.className = 'net ' + (online ? 'on' : 'off'); }
+  }
+
+  B.on('networkChange', function (data) {
+    showNet(!!data.isOnline);
     logEvent('networkChange ' + data.isOnline + ' ' + data.netType);
     if (state.online && !state.levels.length) loadLevels();
   });
@@ -306,6 +325,8 @@
   function start() {
     render();
     B.call('webReady').then(function (a) { logEvent('webReady ' + a.code); });
+    // The native side only announces a network that comes back; the state at start is asked for.
+    B.call('canIUse', { ability: 'network' }).then(function (a) { if (a.code === 0 && a.data) showNet(!!a.data.isOnline); });
     api('/api/app/init')
       .then(function (info) {
         state.cdn = (info && info.server && (info.server.cdn || info.server.cdn_url)) || '';
