@@ -107,7 +107,7 @@ describe('simulator: a new user', () => {
     await s!.shot('07-parent-center');
     // The book covers come from the stand-in CDN, whose certificate only the device's network trusts.
     await s!.page.getByText('阅读记录').click();
-    await s!.page.waitForFunction(() => [...document.querySelectorAll('[data-testid="record-weeks"] [data-testid="vek-network-image"] img')].some((img) => (img as HTMLImageElement).naturalWidth > 0), undefined, { timeout: 30_000 });
+    await s!.page.waitForFunction(() => Array.from(document.querySelectorAll('[data-testid="record-weeks"] [data-testid="vek-network-image"] img')).some((img) => (img as HTMLImageElement).naturalWidth > 0), undefined, { timeout: 30_000 });
     await s!.shot('07-reading-records');
     await s!.page.getByTestId('sim-back').click();
     await s!.page.getByTestId('record-weeks').waitFor({ state: 'detached', timeout: 30_000 });
