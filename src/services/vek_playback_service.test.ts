@@ -165,6 +165,21 @@ describe('VEKPlaybackService', () => {
       expect(playerOf('book').calls).not.toContain('play');
     });
 
+    it('a stop cancels every load of the track, also one a newer play has not yet interrupted', async () => {
+      const OTHER = 'https://cdn.test.invalid/book/p2.mp3';
+      fakes.audioPlayer.script(NARRATION, { loadDelayMs: 300 });
+      const first = service.playAudio(NARRATION, { track: 'book' });
+      await jest.advanceTimersByTimeAsync(50);
+      const second = service.playAudio(OTHER, { track: 'book' });
+      await jest.advanceTimersByTimeAsync(10);
+      await service.stopPlayback({ track: 'book' });
+      await jest.advanceTimersByTimeAsync(500);
+      expect(await first).toEqual({ code: 1, message: '已经被暂停 不需要播放' });
+      expect(await second).toEqual({ code: 1, message: '已经被暂停 不需要播放' });
+      expect(playerOf('book').calls).not.toContain('play');
+      expect(service.loadingList).toEqual([]);
+    });
+
     it('cancels a pending load on clear as well', async () => {
       fakes.audioPlayer.script(NARRATION, { loadDelayMs: 300 });
       const play = service.playAudio(NARRATION, { track: 'prompt' });

@@ -48,7 +48,8 @@ export class VEKPlaybackService {
   private readonly _players = new Map<string, VEKAudioPlayer>();
   private readonly _stateSubscriptions = new Map<string, VEKUnsubscribe>();
   private readonly _positionSubscriptions = new Map<string, VEKUnsubscribe>();
-  private readonly _pendingLoads = new Map<VEKAudioPlayer, VEKPendingLoad>();
+  /** Every play still loading, per player: a second play of the same player may start before the first one's load ends. */
+  private readonly _pendingLoads = new Map<VEKAudioPlayer, Set<VEKPendingLoad>>();
   private readonly _eventController = new VEKStream<VEKServiceEvent>();
   /** URLs whose load was started and not yet reported as loaded; duplicates allowed. */
   private readonly _loadingList: string[] = [];
@@ -111,7 +112,9 @@ export class VEKPlaybackService {
       if (reset) void this._stop(track, false);
       // Registered before the reset pause, so that a stop arriving during the pause or the load cancels this play.
       pending = { url, cancelled: false, done: false };
-      this._pendingLoads.set(player, pending);
+      let loads = this._pendingLoads.get(player);
+      if (!loads) this._pendingLoads.set(player, (loads = new Set()));
+      loads.add(pending);
       this._loadingList.push(url);
       if (reset) await delay(RESET_PAUSE_MS);
       if (pending.cancelled) return this._answerCancelled(track);
@@ -289,17 +292,19 @@ export class VEKPlaybackService {
     this._positionSubscriptions.delete(track);
   }
 
-  /** A stop during a load: the load's URL leaves the loading list and its play will not start. */
+  /** A stop during a load: the URLs of the player's loads leave the loading list and none of their plays will start. */
   private _cancelPendingLoad(player: VEKAudioPlayer): void {
-    const pending = this._pendingLoads.get(player);
-    if (!pending) return;
-    pending.cancelled = true;
-    this._finishLoad(player, pending);
+    for (const pending of [...(this._pendingLoads.get(player) ?? [])]) {
+      pending.cancelled = true;
+      this._finishLoad(player, pending);
+    }
   }
 
-  /** Takes one occurrence of the load's URL off the loading list, once. */
+  /** Takes one occurrence of the load's URL off the loading list, once; a failed load too, or it would stay listed for good. */
   private _finishLoad(player: VEKAudioPlayer, pending: VEKPendingLoad): void {
-    if (this._pendingLoads.get(player) === pending) this._pendingLoads.delete(player);
+    const loads = this._pendingLoads.get(player);
+    loads?.delete(pending);
+    if (loads?.size === 0) this._pendingLoads.delete(player);
     if (pending.done) return;
     pending.done = true;
     const i = this._loadingList.indexOf(pending.url);
