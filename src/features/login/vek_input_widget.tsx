@@ -49,11 +49,13 @@ export const VEKInputWidget = observer(function VEKInputWidget(props: VEKInputWi
         placeholder={hintText}
         placeholderTextColor={VEKMyColors.greyText}
         maxLength={maxLength}
-        keyboardType={KEYBOARDS[keyboardType]}
+        // Android keeps keyboard and obscuring in one input type, and the visible-password keyboard
+        // undoes the obscuring: an obscured password takes the plain keyboard.
+        keyboardType={obscureText && keyboardType === 'visiblePassword' ? 'default' : KEYBOARDS[keyboardType]}
         secureTextEntry={obscureText}
-        // No smart punctuation or corrections inside a password.
-        autoCorrect={!obscureText}
-        autoCapitalize={obscureText ? 'none' : 'sentences'}
+        // No smart punctuation or corrections inside a password, shown or not (the keyboard would learn it).
+        autoCorrect={!obscureText && !showEye}
+        autoCapitalize={obscureText || showEye ? 'none' : 'sentences'}
         multiline={false}
         numberOfLines={1}
       />

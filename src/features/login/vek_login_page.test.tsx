@@ -164,9 +164,10 @@ describe('the login page', () => {
     expect(screen.getByTestId('login-phone').props.value).toHaveLength(64);
     await type('login-password', 'a'.repeat(25));
     expect(screen.getByTestId('login-password').props.value).toHaveLength(20);
-    expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(true);
+    // Never the visible-password keyboard while obscured: on Android it would show the password.
+    expect(screen.getByTestId('login-password').props).toMatchObject({ secureTextEntry: true, keyboardType: 'default' });
     await fireEvent.press(screen.getByRole('button', { name: '显示密码' }));
-    expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(false);
+    expect(screen.getByTestId('login-password').props).toMatchObject({ secureTextEntry: false, keyboardType: 'visible-password', autoCorrect: false });
     await fireEvent.press(screen.getByText('验证码登录'));
     await type('login-phone', '138123456789999');
     expect(screen.getByTestId('login-phone').props.value).toBe('13812345678');
