@@ -125,6 +125,13 @@ describe('response traces', () => {
       '│    }',
     ]);
   });
+
+  it('ends a member split over several lines with its comma, on the last piece', () => {
+    const { lines, logger } = setup();
+    logger.onResponse(response(`${BASE}/v1/x`, { long: 'z'.repeat(300), b: 1 }));
+    const member = lines.slice(6, -2).filter((line) => line.includes('z') || line.includes('b:'));
+    expect(member.map((line) => line.trim().slice(-2))).toEqual(['zz', 'zz', '",', ' 1']);
+  });
 });
 
 describe('error traces', () => {
@@ -149,6 +156,19 @@ describe('error traces', () => {
       CLOSE,
       '',
     ]);
+    // A body read as bytes (the proxy's fetches) is told by its size, not printed byte by byte.
+    lines.length = 0;
+    const picture = config('get', 'https://cdn.test.invalid/broken.png');
+    const bytes = new AxiosError('Request failed with status code 500', AxiosError.ERR_BAD_RESPONSE, picture, undefined, {
+      data: new Uint8Array(4096),
+      status: 500,
+      statusText: 'Internal Server Error',
+      headers: {},
+      config: picture,
+    });
+    await expect(logger.onError(bytes)).rejects.toBe(bytes);
+    expect(lines.filter((line) => line.startsWith('│ '))).toContain('│ [4096 bytes]');
+    expect(lines.length).toBeLessThan(12);
     lines.length = 0;
     await expect(logger.onError(new AxiosError('boom', AxiosError.ERR_NETWORK, config('post', `${BASE}/v1/x`)))).rejects.toBeTruthy();
     expect(lines).toEqual([]);

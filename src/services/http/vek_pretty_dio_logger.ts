@@ -291,8 +291,9 @@ export class VEKPrettyDioLogger {
         const value = typeof raw === 'string' ? `"${raw.replace(/[\r\n]+/g, ' ')}"` : String(raw).replace(/\n/g, '');
         const width = this.maxWidth - pad.length;
         if (value.length + pad.length > this.maxWidth) {
-          for (let i = 0; i * width < value.length && !this._full; i++) {
-            this._safePrint(`│${pad} ${i === 0 ? `${key}:` : ''} ${value.slice(i * width, (i + 1) * width)}`);
+          const pieces = Math.ceil(value.length / width);
+          for (let i = 0; i < pieces && !this._full; i++) {
+            this._safePrint(`│${pad} ${i === 0 ? `${key}:` : ''} ${value.slice(i * width, (i + 1) * width)}${i === pieces - 1 ? comma : ''}`);
           }
         } else {
           this._safePrint(`│${pad} ${key}: ${value}${comma}`);

@@ -19,7 +19,8 @@ function jsonTypeName(value: unknown): string {
 }
 
 export function isJsonMap(value: unknown): value is VEKJsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  // Bytes (a reply body read raw) are objects too, but never a map.
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !ArrayBuffer.isView(value) && !(value instanceof ArrayBuffer);
 }
 
 /** How one field reads from and writes to JSON. `read` sees only present, non-null values. */
