@@ -297,6 +297,8 @@ export class VEKFakePcmRecorder implements VEKPcmRecorder {
     if (this.state === 'record' || this.state === 'pause') {
       this._stopTimer();
       this._chunkListeners = [];
+      // Real recorders report the stop only once the device has let the microphone go.
+      if (this._port.stopDelayMs > 0) await new Promise((r) => setTimeout(r, this._port.stopDelayMs));
       this._setState('stop');
     }
     return null;
@@ -371,6 +373,7 @@ export class VEKFakePcmRecorderPort implements VEKPcmRecorderPort {
   chunkMs = 100;
   permission = true;
   startDelayMs = 0;
+  stopDelayMs = 0;
   failStart: Error | null = null;
   readonly recorders: VEKFakePcmRecorder[] = [];
 

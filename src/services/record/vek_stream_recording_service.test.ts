@@ -106,6 +106,22 @@ describe('VEKStreamRecordingService', () => {
     expect(service.bufferedBytes).toBe(0);
   });
 
+  it('sends no further piece once the stop has begun, though a piece is answered while the recorder is still stopping', async () => {
+    server.latencyMs = 120;
+    fakes.pcmRecorder.stopDelayMs = 200;
+    await record();
+    await jest.advanceTimersByTimeAsync(2_000);
+    // The piece sent at 1 980 ms is answered at 2 100 ms, while the recorder stops (2 000 to 2 200 ms); a slow
+    // answer to the last piece leaves time for a piece timer armed by that answer to fire.
+    server.latencyMs = 500;
+    timeline.length = 0;
+    const answer = await stop(3_000);
+    expect(answer.code).toBe(0);
+    // After the stop: the answer of the piece on its way, then the last piece, and nothing else.
+    expect(timeline.filter((t) => t.startsWith('piece'))).toEqual(['piece seq=4 isEnd=false', 'piece seq=5 isEnd=true']);
+    expect(server.pieces.map((p) => p.body.seq)).toEqual([0, 1, 2, 3, 4, 5]);
+  });
+
   it('retries a refused last piece once after 100 ms and ends in success when it is accepted', async () => {
     let refusedOnce = false;
     server.answer = (body) => {

@@ -160,6 +160,8 @@ export class VEKStreamRecordingService implements VEKIRecordingService {
   private _pendingRequest: Promise<void> | null = null;
   /** The piece being sent while recording, up to and including its counting. */
   private _pendingChunk: Promise<void> | null = null;
+  /** While a stop runs: a piece answered meanwhile (the recorder reports its stop late) must not start the next one. */
+  private _stopping = false;
   private _eventController: VEKStream<VEKServiceEvent> | null = null;
   private _stateSubscription: VEKUnsubscribe | null = null;
   private _recorderState: VEKRecorderState | null = null;
@@ -235,6 +237,7 @@ export class VEKStreamRecordingService implements VEKIRecordingService {
   }
 
   private async _stopRecording(): Promise<VEKServiceResult> {
+    this._stopping = true;
     try {
       this._stopStreamingScore();
       this._stopMaxDur();
@@ -280,6 +283,8 @@ export class VEKStreamRecordingService implements VEKIRecordingService {
       logError(`[Recording] 录音停止失败: ${String(error)}`);
       this._cleanupStreamingScore();
       return vekResult(1, `录音停止失败: ${vekErrorText(error)}`);
+    } finally {
+      this._stopping = false;
     }
   }
 
@@ -372,14 +377,14 @@ export class VEKStreamRecordingService implements VEKIRecordingService {
       if (!isJsonMap(data)) throw new Error('accepted answer without "data"');
       if (typeof data.session_id === 'string') this.sessionId = data.session_id;
       this._sentLength = length;
-    } else if (!isEnd && this._recorderState === 'record') {
+    } else if (!isEnd && this._recorderState === 'record' && !this._stopping) {
       this.sessionId = null;
       void this.stopRecording();
       return null;
     }
 
     this._stopStreamingScore();
-    if (!isEnd && this._recorderState === 'record') {
+    if (!isEnd && this._recorderState === 'record' && !this._stopping) {
       this._streamingTimer = setTimeout(() => {
         this._streamingTimer = null;
         log(`[StreamingScore] 300ms后发送下一包: seq=${this._seq}`);
