@@ -56,12 +56,15 @@ export class VEKAliRecordingService implements VEKIRecordingService {
     log('录音服务初始化完成');
   }
 
-  async startRecording(options: VEKStartRecordingOptions): Promise<VEKServiceResult> {
+  startRecording(options: VEKStartRecordingOptions): Promise<VEKServiceResult> {
     log(`开始录音请求: path=${options.path}`);
+    // The end of a finishing recording forgets the file and the options, and the engine refuses a start while
+    // it is still stopping; a start that lands before that end would be lost to it.
+    return this._stops.start(() => this._startRecording(options));
+  }
+
+  private async _startRecording(options: VEKStartRecordingOptions): Promise<VEKServiceResult> {
     try {
-      // The end of a finishing recording forgets the file and the options, and the engine refuses a start while
-      // it is still stopping; a start that lands before that end would be lost to it.
-      await this._stops.idle();
       if (!(await VEKPermissionUtil.hasMicPermission())) return vekResult(1, `hasPermission: ${false}`);
       const recordingOptions = vekBuildRecordingOptions(options);
       this._recordingOptions = recordingOptions;

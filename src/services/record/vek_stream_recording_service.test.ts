@@ -271,6 +271,22 @@ describe('VEKStreamRecordingService', () => {
     expect(server.pieces[0].bytes + server.pieces[1].bytes).toBe(fakes.pcmRecorder.last!.offset);
   });
 
+  it('a stop that lands while the microphone is still opening waits for it and closes it', async () => {
+    fakes.pcmRecorder.startDelayMs = 200;
+    const started = record();
+    await jest.advanceTimersByTimeAsync(50);
+    const stopped = stop(1_000);
+    expect((await started).code).toBe(0);
+    expect(timeline.indexOf('answer')).toBe(-1);
+    await stopped;
+    expect(fakes.pcmRecorder.last!.state).toBe('stop');
+    // No maximum-duration stop later, and no piece: the recording is over for the web app and for the microphone.
+    const heard = events.length;
+    await jest.advanceTimersByTimeAsync(61_000);
+    expect(events).toHaveLength(heard);
+    expect(server.pieces).toEqual([]);
+  });
+
   it('refuses to start without permission, and before initialize', async () => {
     fakes.pcmRecorder.permission = false;
     expect(await record()).toEqual({ code: 1, message: 'hasPermission: false' });

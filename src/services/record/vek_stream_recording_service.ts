@@ -190,12 +190,15 @@ export class VEKStreamRecordingService implements VEKIRecordingService {
     log('[RecordingService] 录音服务初始化完成');
   }
 
-  async startRecording(options: VEKStartRecordingOptions): Promise<VEKServiceResult> {
+  startRecording(options: VEKStartRecordingOptions): Promise<VEKServiceResult> {
     log(`[Recording] 开始录音请求: path=${options.path}`);
+    // The end of a finishing recording clears the buffer, the options and the timers; a start that lands
+    // before it would lose its first audio, its scoring and its maximum duration to it.
+    return this._stops.start(() => this._startRecording(options));
+  }
+
+  private async _startRecording(options: VEKStartRecordingOptions): Promise<VEKServiceResult> {
     try {
-      // The end of a finishing recording clears the buffer, the options and the timers; a start that lands
-      // before it would lose its first audio, its scoring and its maximum duration to it.
-      await this._stops.idle();
       const recorder = this._recorder;
       const permitted = recorder ? await recorder.hasPermission() : false;
       if (!recorder || !permitted) return vekResult(1, `hasPermission: ${false}`);
