@@ -1,6 +1,6 @@
 import { AppBootstrap } from '../../app/vek_app_bootstrap';
 import { installFakePlatform, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
-import { VEK_LOG_MAX_BYTES } from './vek_log_util';
+import { VEK_LOG_MAX_BYTES, VEK_LOG_QUEUE_LIMIT } from './vek_log_util';
 
 const DIR = '/storage/app/logs';
 const file = (n: number) => `${DIR}/app_log_${n}.log`;
@@ -98,6 +98,22 @@ describe('VEKLogUtil', () => {
     void logger.info('next');
     await logger.flush();
     expect(fakes.fs.textOf(file(1))).toMatch(/\[INFO\] kept\n.*\[INFO\] next\n$/);
+  });
+
+  it('keeps at most the newest entries while appends keep failing, and writes them once the file takes them again', async () => {
+    const logger = AppBootstrap.logger;
+    await logger.init();
+    await logger.flush();
+    fakes.fs.failWith = (op) => (op === 'appendText' ? new Error('storage gone') : null);
+    for (let i = 0; i < VEK_LOG_QUEUE_LIMIT + 50; i++) void logger.info(`m${i}`);
+    await logger.flush();
+    fakes.fs.failWith = null;
+    await logger.info('back');
+    await logger.flush();
+    const lines = fakes.fs.textOf(file(1))!.trimEnd().split('\n').filter((line) => /\] (m\d+|back)$/.test(line));
+    expect(lines).toHaveLength(VEK_LOG_QUEUE_LIMIT);
+    expect(lines[0]).toMatch(/\[INFO\] m51$/);
+    expect(lines[lines.length - 1]).toMatch(/\[INFO\] back$/);
   });
 
   it('stays uninitialised when the directory cannot be created, and says so on the console', async () => {

@@ -27,6 +27,8 @@ export class VEKLogEntry {
 }
 
 export const VEK_LOG_MAX_BYTES = 1_048_576;
+/** Entries kept while appends fail; beyond it the oldest go, so a log that cannot be written never fills the memory. */
+export const VEK_LOG_QUEUE_LIMIT = 5_000;
 
 /**
  * The app's one diagnostic log. Calls only queue an entry; a single writer drains the queue
@@ -102,6 +104,7 @@ export class VEKLogUtil {
 
   private _log(message: string, level: VEKLogLevel): Promise<void> {
     this._logQueue.push(new VEKLogEntry(message, level, nowMicroTime()));
+    if (this._logQueue.length > VEK_LOG_QUEUE_LIMIT) this._logQueue.splice(0, this._logQueue.length - VEK_LOG_QUEUE_LIMIT);
     // A failed append is printed, never left as an unhandled rejection; the next call drains what is queued.
     return this._processLogQueue().catch((error: unknown) => {
       console.log(`写入日志失败: ${String(error)}`);
@@ -119,9 +122,11 @@ export class VEKLogUtil {
             this._logQueue.shift();
             continue;
           }
-          // The entry leaves the queue only once it is in the file, so a failed append loses nothing.
+          // The entry leaves the queue only once it is in the file, so a failed append loses nothing
+          // (by identity: the limit may have cut the queue's head meanwhile).
           await VEKPlatform.fs.appendText(VEKLogUtil._logFile, `${entry.toString()}\n`);
-          this._logQueue.shift();
+          const at = this._logQueue.indexOf(entry);
+          if (at >= 0) this._logQueue.splice(at, 1);
           await this._checkLogSize();
         }
       } finally {
