@@ -45,6 +45,17 @@ describe('VEKAudioManager', () => {
     expect(calls.filter((c) => c.startsWith('load:'))).toEqual([`load:${CLIP_A}`, `load:${CLIP_B}`, `load:${CLIP_A}`]);
   });
 
+  it('keeps the newer clip current when it interrupts an older clip still loading', async () => {
+    fakes.audioPlayer.script(CLIP_A, { loadDelayMs: 500 });
+    const first = manager.play(CLIP_A);
+    await jest.advanceTimersByTimeAsync(100);
+    void manager.play(CLIP_B);
+    await first;
+    await flushAsync();
+    expect(manager.currentUrl).toBe(CLIP_B);
+    expect(manager.player.playing).toBe(true);
+  });
+
   it.each([
     ['an empty url', ''],
     ['a clip that cannot load', 'https://cdn.test.invalid/missing.mp3'],

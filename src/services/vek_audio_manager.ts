@@ -18,6 +18,8 @@ export class VEKAudioManager {
   private _player: VEKAudioPlayer | null = null;
   private _stateListeners: Array<(state: VEKPlayerState) => void> = [];
   private _playerOff: VEKUnsubscribe | null = null;
+  /** Plays begun so far: a failure clears the current URL only when no newer play has taken it. */
+  private _plays = 0;
 
   private constructor() {}
 
@@ -49,6 +51,7 @@ export class VEKAudioManager {
   async play(url: string): Promise<void> {
     void AppBootstrap.logger.info(`VEKAudioManager play ${url}`);
     this.currentUrl = url;
+    const play = ++this._plays;
     try {
       const player = this.player;
       await player.stop();
@@ -56,7 +59,8 @@ export class VEKAudioManager {
       await player.play();
     } catch (error) {
       void AppBootstrap.logger.debug(`Play error: ${String(error)}`);
-      this.currentUrl = '';
+      // A newer play interrupts this one's load: its clip is the current one now, and stays so.
+      if (this._plays === play) this.currentUrl = '';
     }
   }
 
