@@ -71,6 +71,17 @@ describe('VEKEditProfileLogic', () => {
     expect([logic.name, logic.gender, logic.birthday, logic.headImg]).toEqual(['小红', 2, '2018-01-02', 'head_1']);
   });
 
+  it('keeps a stored name longer than ten characters whole: no character is added to it, deleting works', () => {
+    VEKLoginMgr.shared.setUserInfo(VEKUserInfo.fromJson({ nickname: '一二三四五六七八九十壹贰' }));
+    const logic = new VEKEditProfileLogic(presenter);
+    logic.onInit();
+    expect(logic.name).toBe('一二三四五六七八九十壹贰');
+    logic.setName('一二三四五六七八九十壹贰叁');
+    expect(logic.name).toBe('一二三四五六七八九十壹贰');
+    logic.setName('一二三四五六七八九十壹');
+    expect(logic.name).toBe('一二三四五六七八九十壹');
+  });
+
   it('keeps the initial values without a current user', () => {
     const logic = new VEKEditProfileLogic(presenter);
     logic.onInit();

@@ -70,7 +70,8 @@ export class VEKEditProfileLogic extends VEKBaseLogic {
   _loadUserInfo(): void {
     const user = VEKLoginMgr.shared.userInfo;
     if (!user) return;
-    this.name = limitName(user.nickname ?? '');
+    // A longer name from the server stays whole: saving only a new avatar must not shorten it. The limit is on typing.
+    this.name = user.nickname ?? '';
     this.gender = user.gender ?? 0;
     this.birthday = user.birthday ?? '';
     this.headImg = user.headImg ?? VEK_DEFAULT_AVATAR;
@@ -78,8 +79,12 @@ export class VEKEditProfileLogic extends VEKBaseLogic {
 
   /** The input's new text; a full name takes no further character, wherever it is typed, and a longer paste is cut to ten. */
   setName(text: string): void {
-    if (Array.from(text).length > VEK_NAME_MAX_CHARS && Array.from(this.name).length >= VEK_NAME_MAX_CHARS) return;
-    this.name = limitName(text);
+    const typed = Array.from(text).length;
+    const had = Array.from(this.name).length;
+    // Deleting from a longer stored name shortens it as the user does.
+    if (typed > VEK_NAME_MAX_CHARS && typed < had) this.name = text;
+    else if (typed > VEK_NAME_MAX_CHARS && had >= VEK_NAME_MAX_CHARS) return;
+    else this.name = limitName(text);
   }
 
   setHeadImg(name: string): void {
