@@ -104,6 +104,9 @@ describe('stars', () => {
     expect(vekStars(3, undefined)).toEqual([false, false, false]);
     expect(vekStars(-1, 2)).toEqual([]);
   });
+  it.each([1e10, Number.NaN, Infinity])('draws at most ten stars for an odd total_stars (%p)', (total) => {
+    expect(vekStars(total, 2).length).toBeLessThanOrEqual(10);
+  });
 });
 
 describe('scores', () => {

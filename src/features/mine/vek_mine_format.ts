@@ -53,9 +53,12 @@ export function vekDeviceName(device: { brand?: string | null; model?: string | 
   return name !== '' ? name : (device.deviceId ?? '');
 }
 
+/** More stars than a report line can hold are never drawn; an absurd total from the server must not stall the page. */
+export const VEK_MAX_STARS = 10;
+
 /** Whether each of the stars is earned: total_stars defaults to 4, stars to 0. */
 export function vekStars(totalStars: number | null | undefined, stars: number | null | undefined): boolean[] {
-  const total = Math.max(0, totalStars ?? 4);
+  const total = Math.min(VEK_MAX_STARS, Math.max(0, Math.trunc(totalStars ?? 4) || 0));
   const earned = stars ?? 0;
   return Array.from({ length: total }, (_, i) => i < earned);
 }
