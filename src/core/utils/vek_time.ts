@@ -1,4 +1,4 @@
-/** Wall-clock time with microsecond digits: the milliseconds of Date plus the sub-millisecond part of the monotonic clock. */
+/** Wall-clock time with microsecond digits, from the monotonic clock anchored to the wall clock. */
 export interface VEKMicroTime {
   /** Milliseconds since the epoch. */
   ms: number;
@@ -6,11 +6,18 @@ export interface VEKMicroTime {
   micros: number;
 }
 
+/** Wall clock minus monotonic clock; the sum of the monotonic clock and this never runs backwards. */
+let anchor: number | null = null;
+
 export function nowMicroTime(): VEKMicroTime {
-  const ms = Date.now();
-  const perf = typeof performance !== 'undefined' ? performance.now() : 0;
-  const micros = Math.floor((perf % 1) * 1000) % 1000;
-  return { ms, micros };
+  const wall = Date.now();
+  if (typeof performance === 'undefined') return { ms: wall, micros: 0 };
+  const perf = performance.now();
+  // Re-anchored when the wall clock was set (more than a second away), so the time stays the system's.
+  if (anchor === null || Math.abs(anchor + perf - wall) > 1000) anchor = wall - perf;
+  const time = anchor + perf;
+  const ms = Math.floor(time);
+  return { ms, micros: Math.min(999, Math.floor((time - ms) * 1000)) };
 }
 
 function pad(value: number, width: number): string {
