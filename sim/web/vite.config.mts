@@ -17,7 +17,8 @@ export default defineConfig({
     extensions: ['.web.tsx', '.web.ts', '.tsx', '.ts', '.web.js', '.mjs', '.js', '.jsx', '.json'],
   },
   define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"', global: 'globalThis' },
-  esbuild: { jsx: 'automatic' },
+  // A page pushed without a name is named after its function, so minifying keeps function names.
+  esbuild: { jsx: 'automatic', keepNames: true },
   build: {
     outDir: here('../../dist/sim'),
     emptyOutDir: true,
