@@ -5,7 +5,7 @@ import { VEKNavigator } from '../../core/router/vek_navigator';
 import { VEKMyColors } from '../../core/theme/vek_colors';
 import { GapV, TextBold, vekFont } from '../../core/theme/vek_text';
 import { useVEKWindowSize, vekIsPadSize } from '../../core/utils/screen_util/vek_window_size';
-import { singleTapInkWell } from '../../shared/widgets/vek_single_tap';
+import { singleTapInkWell, VEKSingleTapLink } from '../../shared/widgets/vek_single_tap';
 import { VEKAgreementWebPage } from './vek_agreement_web_page';
 
 export interface VEKTextSpan {
@@ -81,9 +81,9 @@ export function VEKLaunchAgreementPage({ onAgree, onDisagree, text }: VEKLaunchA
           <Text style={[vekFont('NotoSansSC-Regular'), styles.text]}>
             {_parseText(content).map((span, i) =>
               span.isLink ? (
-                <Text key={i} style={styles.link} onPress={() => _onAgreementTap(span.text)} accessibilityRole="link">
+                <VEKSingleTapLink key={i} style={styles.link} onTap={() => _onAgreementTap(span.text)}>
                   {span.text}
-                </Text>
+                </VEKSingleTapLink>
               ) : (
                 span.text
               ),

@@ -5,6 +5,7 @@ import { useVEKRoute } from '../../core/router/vek_route_context';
 import { VEKMyColors } from '../../core/theme/vek_colors';
 import { vekFont } from '../../core/theme/vek_text';
 import { vekOpenAgreement } from './vek_open_agreement';
+import { VEKSingleTapLink } from '../../shared/widgets/vek_single_tap';
 import type { VEKLoginLogic } from './vek_login_logic';
 
 export const VEK_LOGIN_AGREEMENT_PROMPT_ROUTE = '/VEKLoginAgreementPromptDialog';
@@ -26,17 +27,17 @@ function VEKLoginAgreementPromptDialogView({ logic, onAgree }: VEKLoginAgreement
       <Text style={[vekFont('NotoSansSC-Medium'), styles.title]}>温馨提示</Text>
       <Text style={[vekFont('NotoSansSC-Regular'), styles.text]}>
         请阅读同意
-        <Text style={styles.link} onPress={() => vekOpenAgreement('privacy', '隐私政策')}>
+        <VEKSingleTapLink style={styles.link} onTap={() => vekOpenAgreement('privacy', '隐私政策')}>
           《隐私政策》
-        </Text>
+        </VEKSingleTapLink>
         、
-        <Text style={styles.link} onPress={() => vekOpenAgreement('user', '用户协议')}>
+        <VEKSingleTapLink style={styles.link} onTap={() => vekOpenAgreement('user', '用户协议')}>
           《服务政策》
-        </Text>
+        </VEKSingleTapLink>
         、和
-        <Text style={styles.link} onPress={() => vekOpenAgreement('kidsPrivacy', '儿童隐私协议')}>
+        <VEKSingleTapLink style={styles.link} onTap={() => vekOpenAgreement('kidsPrivacy', '儿童隐私协议')}>
           《儿童隐私政策》
-        </Text>
+        </VEKSingleTapLink>
       </Text>
       <View style={styles.row}>
         <Pressable accessibilityRole="button" style={[styles.button, styles.cancel]} onPress={close}>

@@ -11,6 +11,7 @@ import { VEKLoginBackground } from './vek_login_background';
 import { VEKPwdLoginView, VEKSmsLoginView } from './vek_login_forms';
 import { VEKLoginLogic, VEKLoginMode, type VEKLoginPresenter } from './vek_login_logic';
 import { vekOpenAgreement } from './vek_open_agreement';
+import { VEKSingleTapLink } from '../../shared/widgets/vek_single_tap';
 
 const presenter: VEKLoginPresenter = {
   showAgreementPrompt: (logic, onAgree) => VEKLoginAgreementPromptDialog.show(logic, onAgree),
@@ -91,17 +92,17 @@ const AgreementLine = observer(function AgreementLine({ logic }: { logic: VEKLog
       </Pressable>
       <Text style={[vekFont('NotoSansSC-Regular'), styles.agreementText]}>
         {'我已阅读并同意 '}
-        <Text style={styles.link} onPress={() => vekOpenAgreement('user', '用户协议')}>
+        <VEKSingleTapLink style={styles.link} onTap={() => vekOpenAgreement('user', '用户协议')}>
           《用户协议》
-        </Text>
+        </VEKSingleTapLink>
         {' 和 '}
-        <Text style={styles.link} onPress={() => vekOpenAgreement('privacy', '隐私政策')}>
+        <VEKSingleTapLink style={styles.link} onTap={() => vekOpenAgreement('privacy', '隐私政策')}>
           《隐私政策》
-        </Text>
+        </VEKSingleTapLink>
         {' 及 '}
-        <Text style={styles.link} onPress={() => vekOpenAgreement('kidsPrivacy', '儿童隐私政策')}>
+        <VEKSingleTapLink style={styles.link} onTap={() => vekOpenAgreement('kidsPrivacy', '儿童隐私政策')}>
           《儿童隐私政策》
-        </Text>
+        </VEKSingleTapLink>
       </Text>
     </View>
   );

@@ -114,6 +114,18 @@ describe('VEKSplashPage', () => {
     expect(screen.getByText('主页面')).toBeTruthy();
   });
 
+  it('opens one agreement page for a double tap on its link', async () => {
+    await launch();
+    // The second tap lands before the new page covers the link.
+    const link = screen.getByText('《用户协议》');
+    await act(async () => {
+      link.props.onPress();
+      link.props.onPress();
+    });
+    await advance(0);
+    expect(VEKNavigator.shared.routes.filter((route) => route.name === '/VEKAgreementWebPage')).toHaveLength(1);
+  });
+
   it('opens "《儿童隐私协议》" with its title, and the same agreement twice at the same URL', async () => {
     await launch();
     await fireEvent.press(screen.getByText('《儿童隐私协议》'));

@@ -70,4 +70,12 @@ describe('VEKLoadingOverlay', () => {
     await act(async () => DeviceEventEmitter.emit('keyboardDidHide', {}));
     expect(place().bottom).toBe(155);
   });
+
+  it('places a toast shown while the keyboard is open above it from the start', async () => {
+    await act(async () => DeviceEventEmitter.emit('keyboardDidShow', { endCoordinates: { height: 280, screenX: 0, screenY: 0, width: 844 } }));
+    await act(async () => VEKToastMgr.shared.showToast('输入中'));
+    await advance(200);
+    expect(StyleSheet.flatten(screen.getByTestId('vek-toast').parent?.props.style).bottom).toBe(310);
+    await act(async () => DeviceEventEmitter.emit('keyboardDidHide', {}));
+  });
 });

@@ -10,7 +10,8 @@ export const VEK_TOAST_KEYBOARD_GAP = 30;
 
 /** The soft keyboard's height while it is open, 0 otherwise. */
 function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
+  // A toast shown while the user types starts above the keyboard that is already open.
+  const [height, setHeight] = useState(() => (Keyboard.isVisible() ? (Keyboard.metrics()?.height ?? 0) : 0));
   useEffect(() => {
     const shown = Keyboard.addListener('keyboardDidShow', (event) => setHeight(event.endCoordinates?.height ?? 0));
     const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));

@@ -1,5 +1,5 @@
 import { useRef, type ReactNode } from 'react';
-import { Pressable, type StyleProp, type ViewStyle } from 'react-native';
+import { Pressable, Text, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { singleTap } from '../../core/utils/vek_tap_guard';
 
 export interface VEKSingleTapInkWellProps {
@@ -10,17 +10,32 @@ export interface VEKSingleTapInkWellProps {
   accessibilityLabel?: string;
 }
 
-/** A tap area: a tap runs the action, then taps are ignored for 500 ms. */
-export function VEKSingleTapInkWell({ onTap, children, style, testID, accessibilityLabel }: VEKSingleTapInkWellProps) {
+/** The view's action behind the tap guard: one guard for the life of the view, so a re-render does not reset it. */
+function useSingleTap(onTap: () => void): () => void {
   const latest = useRef(onTap);
   latest.current = onTap;
-  // One guard for the life of the view, so a re-render does not reset it.
   const guarded = useRef<(() => void) | null>(null);
   guarded.current ??= singleTap(() => latest.current());
+  return guarded.current;
+}
+
+/** A tap area: a tap runs the action, then taps are ignored for 500 ms. */
+export function VEKSingleTapInkWell({ onTap, children, style, testID, accessibilityLabel }: VEKSingleTapInkWellProps) {
+  const tap = useSingleTap(onTap);
   return (
-    <Pressable onPress={() => guarded.current?.()} style={style} testID={testID} accessibilityRole="button" accessibilityLabel={accessibilityLabel}>
+    <Pressable onPress={tap} style={style} testID={testID} accessibilityRole="button" accessibilityLabel={accessibilityLabel}>
       {children}
     </Pressable>
+  );
+}
+
+/** A link inside running text, guarded like a tap area (a double tap opens one page). */
+export function VEKSingleTapLink({ onTap, style, children }: { onTap: () => void; style?: StyleProp<TextStyle>; children?: ReactNode }) {
+  const tap = useSingleTap(onTap);
+  return (
+    <Text style={style} onPress={tap} accessibilityRole="link">
+      {children}
+    </Text>
   );
 }
 
