@@ -5,15 +5,11 @@
  */
 type VEKPictureMapping = (address: string) => string;
 
-const asItIs: VEKPictureMapping = (address) => address;
-let mapping = asItIs;
+let mapping: VEKPictureMapping = (address) => address;
 
 export const VEKPictureSource = {
   install(map: VEKPictureMapping): void {
     mapping = map;
-  },
-  reset(): void {
-    mapping = asItIs;
   },
   /** The address to load for a network address or a "file://" address. */
   uri(address: string): string {

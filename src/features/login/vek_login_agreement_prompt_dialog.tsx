@@ -4,8 +4,8 @@ import { VEKNavigator } from '../../core/router/vek_navigator';
 import { useVEKRoute } from '../../core/router/vek_route_context';
 import { VEKMyColors } from '../../core/theme/vek_colors';
 import { vekFont } from '../../core/theme/vek_text';
-import { vekOpenAgreement } from './vek_open_agreement';
 import { VEKSingleTapLink } from '../../shared/widgets/vek_single_tap';
+import { vekOpenAgreement } from './vek_open_agreement';
 import type { VEKLoginLogic } from './vek_login_logic';
 
 export const VEK_LOGIN_AGREEMENT_PROMPT_ROUTE = '/VEKLoginAgreementPromptDialog';

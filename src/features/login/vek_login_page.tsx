@@ -7,11 +7,11 @@ import { vekFont } from '../../core/theme/vek_text';
 import { VEKDeviceUtil, VEKOrientationType } from '../../core/utils/vek_device_util';
 import { VEKLoginAgreementPromptDialog } from './vek_login_agreement_prompt_dialog';
 import { buildImageView } from '../../shared/widgets/vek_image_view';
+import { VEKSingleTapLink } from '../../shared/widgets/vek_single_tap';
 import { VEKLoginBackground } from './vek_login_background';
 import { VEKPwdLoginView, VEKSmsLoginView } from './vek_login_forms';
 import { VEKLoginLogic, VEKLoginMode, type VEKLoginPresenter } from './vek_login_logic';
 import { vekOpenAgreement } from './vek_open_agreement';
-import { VEKSingleTapLink } from '../../shared/widgets/vek_single_tap';
 
 const presenter: VEKLoginPresenter = {
   showAgreementPrompt: (logic, onAgree) => VEKLoginAgreementPromptDialog.show(logic, onAgree),

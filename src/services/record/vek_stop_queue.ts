@@ -23,6 +23,11 @@ export class VEKStopQueue<T> {
     }
   }
 
+  /** Whether a stop is running or waiting to run. */
+  get busy(): boolean {
+    return this._running !== null;
+  }
+
   run(stop: () => Promise<T>): Promise<T> {
     const previous = this._running ?? this._starting;
     const run = previous ? previous.then(stop, stop) : stop();

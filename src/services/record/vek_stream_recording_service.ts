@@ -160,8 +160,6 @@ export class VEKStreamRecordingService implements VEKIRecordingService {
   private _pendingRequest: Promise<void> | null = null;
   /** The piece being sent while recording, up to and including its counting. */
   private _pendingChunk: Promise<void> | null = null;
-  /** While a stop runs: a piece answered meanwhile (the recorder reports its stop late) must not start the next one. */
-  private _stopping = false;
   private _eventController: VEKStream<VEKServiceEvent> | null = null;
   private _stateSubscription: VEKUnsubscribe | null = null;
   private _recorderState: VEKRecorderState | null = null;
@@ -240,7 +238,6 @@ export class VEKStreamRecordingService implements VEKIRecordingService {
   }
 
   private async _stopRecording(): Promise<VEKServiceResult> {
-    this._stopping = true;
     try {
       this._stopStreamingScore();
       this._stopMaxDur();
@@ -286,8 +283,6 @@ export class VEKStreamRecordingService implements VEKIRecordingService {
       logError(`[Recording] 录音停止失败: ${String(error)}`);
       this._cleanupStreamingScore();
       return vekResult(1, `录音停止失败: ${vekErrorText(error)}`);
-    } finally {
-      this._stopping = false;
     }
   }
 
@@ -380,14 +375,16 @@ export class VEKStreamRecordingService implements VEKIRecordingService {
       if (!isJsonMap(data)) throw new Error('accepted answer without "data"');
       if (typeof data.session_id === 'string') this.sessionId = data.session_id;
       this._sentLength = length;
-    } else if (!isEnd && this._recorderState === 'record' && !this._stopping) {
+    } else if (!isEnd && this._recorderState === 'record' && !this._stops.busy) {
       this.sessionId = null;
       void this.stopRecording();
       return null;
     }
 
     this._stopStreamingScore();
-    if (!isEnd && this._recorderState === 'record' && !this._stopping) {
+    // Once a stop has begun no next piece is armed: the recorder reports its stop late, and a piece answered
+    // meanwhile would follow the last one.
+    if (!isEnd && this._recorderState === 'record' && !this._stops.busy) {
       this._streamingTimer = setTimeout(() => {
         this._streamingTimer = null;
         log(`[StreamingScore] 300ms后发送下一包: seq=${this._seq}`);
