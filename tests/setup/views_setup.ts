@@ -1,6 +1,10 @@
 // Native modules that views reach only through their own adapters are mocked here, in one place.
 import type { ReactNode } from 'react';
 
+// The first render of a view file compiles React Native's module graph; on a cold cache and a busy
+// machine that alone can take longer than Jest's default five seconds.
+jest.setTimeout(30_000);
+
 jest.mock('react-native-safe-area-context', () => jest.requireActual('react-native-safe-area-context/jest/mock').default);
 
 // The loading animation draws natively; in tests it is a plain view that keeps its props.
