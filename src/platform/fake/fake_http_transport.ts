@@ -12,6 +12,8 @@ export interface VEKFakeHttpReply {
 /** A scripted axios adapter: each request gets the reply of the first matching route, or 404. */
 export class VEKFakeHttpTransport implements VEKHttpTransportPort {
   readonly requests: InternalAxiosRequestConfig[] = [];
+  /** Set to act as a transport that ends idle attempts by itself. */
+  enforcesIdleTimeout = false;
   private routes: Array<{ match: (config: InternalAxiosRequestConfig) => boolean; reply: (config: InternalAxiosRequestConfig) => VEKFakeHttpReply | Error | Promise<VEKFakeHttpReply | Error> }> = [];
 
   on(match: string | RegExp | ((config: InternalAxiosRequestConfig) => boolean), reply: VEKFakeHttpReply | Error | ((config: InternalAxiosRequestConfig) => VEKFakeHttpReply | Error | Promise<VEKFakeHttpReply | Error>)): void {

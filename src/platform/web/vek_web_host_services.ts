@@ -87,7 +87,8 @@ const hostAdapter: AxiosAdapter = async (config) => {
   return response;
 };
 
-export const VEKWebHttpTransport = { adapter: hostAdapter } satisfies VEKHttpTransportPort;
+/** The host's sockets time out after `timeout` ms without data; progress does not cross the link. */
+export const VEKWebHttpTransport = { adapter: hostAdapter, enforcesIdleTimeout: true } satisfies VEKHttpTransportPort;
 
 /** The app's local server listens for real on the host's loopback; each request comes here to be answered. */
 export const VEKWebLoopbackServer = {

@@ -1,4 +1,5 @@
-import type { InternalAxiosRequestConfig } from 'axios';
+import { CanceledError, type AxiosProgressEvent, type InternalAxiosRequestConfig } from 'axios';
+import type { VEKFakeHttpReply } from '../../platform/fake/fake_http_transport';
 import { installFakePlatform, flushAsync, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
 import { VEKToastMgr } from '../../mgr/vek_toast_mgr';
 import { VEKHttpService } from './vek_http_service';
@@ -93,5 +94,65 @@ describe('time-outs', () => {
     expect(attempts()).toHaveLength(3);
     expect(attempts()[0].signal?.aborted).toBe(true);
     expect(dismissed).toHaveBeenCalledTimes(1);
+  });
+
+  /** A transfer that reports progress every `everyMs` until `forMs`, then answers; it honours its abort signal. */
+  function trickle(config: InternalAxiosRequestConfig, everyMs: number, forMs: number, direction: 'up' | 'down'): Promise<VEKFakeHttpReply> {
+    return new Promise((resolve, reject) => {
+      let elapsed = 0;
+      const tick = setInterval(() => {
+        elapsed += everyMs;
+        const event = { loaded: elapsed, total: forMs, bytes: everyMs, lengthComputable: true } as AxiosProgressEvent;
+        if (direction === 'up') config.onUploadProgress?.(event);
+        else config.onDownloadProgress?.(event);
+        if (elapsed >= forMs) {
+          clearInterval(tick);
+          resolve({ status: 200, headers: { 'content-type': 'application/octet-stream' }, data: new Uint8Array([1, 2, 3]).buffer });
+        }
+      }, everyMs);
+      config.signal?.addEventListener?.('abort', () => {
+        clearInterval(tick);
+        reject(new CanceledError());
+      });
+    });
+  }
+
+  it.each([['down' as const], ['up' as const]])('lets a 45 s transfer that keeps moving (%s) finish in one attempt', async (direction) => {
+    fakes.httpTransport.on('/media.mp3', (config) => trickle(config, 5000, 45_000, direction));
+    const result = VEKHttpService.get('https://cdn.test.invalid/media.mp3');
+    await settle();
+    await jest.advanceTimersByTimeAsync(45_000);
+    expect(await result).toMatchObject({ status: 200 });
+    expect(attempts()).toHaveLength(1);
+    expect(attempts()[0].signal?.aborted).toBe(false);
+  });
+
+  it('aborts a transfer that stalls for 30 s after it began moving, and retries it after 1 s and 2 s', async () => {
+    // 10 s of data, then silence.
+    fakes.httpTransport.on('/media.mp3', (config) => trickle(config, 5000, 10_000, 'down').then(() => new Promise(() => {})));
+    const result = VEKHttpService.get('https://cdn.test.invalid/media.mp3');
+    await settle();
+    await jest.advanceTimersByTimeAsync(10_000 + 29_999);
+    expect(attempts()).toHaveLength(1);
+    expect(attempts()[0].signal?.aborted).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(attempts()[0].signal?.aborted).toBe(true);
+    await jest.advanceTimersByTimeAsync(999);
+    expect(attempts()).toHaveLength(1);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(attempts()).toHaveLength(2);
+    await jest.advanceTimersByTimeAsync(40_000 + 2000);
+    expect(attempts()).toHaveLength(3);
+    await jest.advanceTimersByTimeAsync(40_000);
+    expect(await result).toEqual({ status: 500, statusText: 'Error', headers: {}, body: null });
+    expect(attempts()).toHaveLength(3);
+  });
+
+  it('leaves the time-out to a transport that measures idle time itself', async () => {
+    fakes.httpTransport.enforcesIdleTimeout = true;
+    fakes.httpTransport.on('/v1/', { status: 200, data: '' });
+    await VEKHttpService.post('/api/x', null);
+    expect(attempts()[0].timeout).toBe(30_000);
+    expect(attempts()[0].signal).toBeUndefined();
   });
 });

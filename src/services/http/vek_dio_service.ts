@@ -96,27 +96,55 @@ function decodeBody(this: InternalAxiosRequestConfig, data: unknown, headers: Ax
 }
 
 /**
- * The transport of the platform, with the time-out enforced here as well: some adapters (the device's)
- * do not honour `timeout` by themselves. Each attempt gets its own timer and abort signal.
+ * The transport of the platform, with the connect and the send/receive time-outs measured here as time
+ * without progress: a long transfer that keeps moving is never cut, one that stalls is. Axios's own
+ * `timeout` is a deadline for the whole attempt on XHR and fetch (and the device's XHR may ignore it),
+ * so the transport gets none, and the attempt's own abort signal ends a stalled one. Transports that
+ * already measure idle time themselves (the simulator's relay, which reports no progress) keep `timeout`.
  */
 function timedTransport(): AxiosAdapter {
   return async (config) => {
-    const transport = VEKPlatform.httpTransport.adapter;
+    const port = VEKPlatform.httpTransport;
+    const transport = port.adapter;
     const ms = config.timeout ?? 0;
-    if (!ms) return transport(config);
+    if (!ms || port.enforcesIdleTimeout) return transport(config);
     const controller = new AbortController();
     const outer = config.signal as AbortSignal | undefined;
     const onOuterAbort = () => controller.abort();
     if (outer?.aborted) controller.abort();
     else outer?.addEventListener?.('abort', onOuterAbort, { once: true });
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let progressed = false;
+    let fail: (error: AxiosError) => void = () => {};
     const timedOut = new Promise<never>((_, reject) => {
+      fail = reject;
+    });
+    const arm = () => {
+      clearTimeout(timer);
       timer = setTimeout(() => {
         controller.abort();
-        reject(new AxiosError(`timeout of ${ms}ms exceeded`, AxiosError.ETIMEDOUT, config));
+        const what = progressed ? `no data sent or received for ${ms}ms` : `no connection within ${ms}ms`;
+        fail(new AxiosError(`timeout of ${ms}ms exceeded: ${what}`, AxiosError.ETIMEDOUT, config));
       }, ms);
-    });
-    const attempt = transport({ ...config, signal: controller.signal }).then(
+    };
+    const onProgress = () => {
+      progressed = true;
+      arm();
+    };
+    arm();
+    const attempt = transport({
+      ...config,
+      timeout: 0,
+      signal: controller.signal,
+      onUploadProgress: (event) => {
+        onProgress();
+        config.onUploadProgress?.(event);
+      },
+      onDownloadProgress: (event) => {
+        onProgress();
+        config.onDownloadProgress?.(event);
+      },
+    }).then(
       // Hand back the caller's config, not this attempt's copy: a retry must not inherit the attempt's signal.
       (response) => ({ ...response, config }),
       (error: unknown) => {
