@@ -180,6 +180,21 @@ describe('VEKPlaybackService', () => {
       expect(service.loadingList).toEqual([]);
     });
 
+    it.each([
+      ['', 'bgm'],
+      ['default', 'bgm'],
+      ['bgm', ''],
+    ])('a stop of "%s" leaves a load of "%s" on the shared default player alone', async (stopped, loading) => {
+      fakes.audioPlayer.script(MUSIC, { loadDelayMs: 300 });
+      const play = service.playAudio(MUSIC, { track: loading });
+      await jest.advanceTimersByTimeAsync(10);
+      expect(await service.stopPlayback({ track: stopped })).toEqual({ code: 1, message: '停止播放失败 player = null' });
+      expect(service.loadingList).toEqual([MUSIC]);
+      await jest.advanceTimersByTimeAsync(300);
+      expect(await play).toEqual({ code: 0, message: '音频播放开始', data: { track: loading, filePath: MUSIC } });
+      expect(playerOf('default').playing).toBe(true);
+    });
+
     it('cancels a pending load on clear as well', async () => {
       fakes.audioPlayer.script(NARRATION, { loadDelayMs: 300 });
       const play = service.playAudio(NARRATION, { track: 'prompt' });

@@ -27,9 +27,11 @@ function delay(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** A load started by playAudio; a stop or clear of its player marks it cancelled. */
+/** A load started by playAudio; a stop of its track, or a clear, marks it cancelled. */
 interface VEKPendingLoad {
   url: string;
+  /** The name the caller gave: a stop of another name on the same shared player leaves this load alone. */
+  track: string;
   cancelled: boolean;
   /** Its URL has left the loading list. */
   done: boolean;
@@ -111,7 +113,7 @@ export class VEKPlaybackService {
       // The reset leaves an earlier load alone: the newer load interrupts it, and it answers so.
       if (reset) void this._stop(track, false);
       // Registered before the reset pause, so that a stop arriving during the pause or the load cancels this play.
-      pending = { url, cancelled: false, done: false };
+      pending = { url, track, cancelled: false, done: false };
       let loads = this._pendingLoads.get(player);
       if (!loads) this._pendingLoads.set(player, (loads = new Set()));
       loads.add(pending);
@@ -200,7 +202,7 @@ export class VEKPlaybackService {
     }
   }
 
-  /** Stops the track if it is sounding; a load still in progress on its player is cancelled as well. */
+  /** Stops the track if it is sounding; a load of this same track name still in progress is cancelled as well. */
   stopPlayback(options: { track?: string } = {}): Promise<VEKServiceResult> {
     return this._stop(options.track ?? DEFAULT_TRACK, true);
   }
@@ -211,7 +213,7 @@ export class VEKPlaybackService {
       const playing = player !== undefined && player.playing && player.processingState !== 'idle' && player.processingState !== 'completed';
       log(`stopPlayback track=${track}, playing=${player?.playing ?? false}, processingState=${player?.processingState ?? 'none'}`);
       this._cancelSubscriptions(track);
-      if (player && cancelLoad) this._cancelPendingLoad(player);
+      if (player && cancelLoad) this._cancelPendingLoad(player, track);
 
       if (!player || !playing) {
         log(`没有播放不需要暂停 track=${track}`);
@@ -292,9 +294,13 @@ export class VEKPlaybackService {
     this._positionSubscriptions.delete(track);
   }
 
-  /** A stop during a load: the URLs of the player's loads leave the loading list and none of their plays will start. */
-  private _cancelPendingLoad(player: VEKAudioPlayer): void {
+  /**
+   * A stop during a load: the URLs of the loads leave the loading list and none of their plays will start.
+   * With a track, only that name's loads are cancelled ("" or "bgm" must not silence the other on "default").
+   */
+  private _cancelPendingLoad(player: VEKAudioPlayer, track?: string): void {
     for (const pending of [...(this._pendingLoads.get(player) ?? [])]) {
+      if (track !== undefined && pending.track !== track) continue;
       pending.cancelled = true;
       this._finishLoad(player, pending);
     }
