@@ -1,11 +1,11 @@
-import KeepAwake from 'react-native-keep-awake';
+import { activateKeepAwake, deactivateKeepAwake } from '@sayem314/react-native-keep-awake';
 import type { VEKWakeLockPort } from '../vek_wake_lock_port';
 
 export const VEKWakeLockNative = {
   async enable() {
-    KeepAwake.activate();
+    activateKeepAwake();
   },
   async disable() {
-    KeepAwake.deactivate();
+    deactivateKeepAwake();
   },
 } satisfies VEKWakeLockPort;
