@@ -3,7 +3,7 @@ import { VEKNavigator } from '../../src/core/router/vek_navigator';
 import { VEKLogicRegistry } from '../../src/features/base/vek_logic_registry';
 import { VEKMainWebLogic, VEK_MAIN_WEB_ROUTE } from '../../src/features/web/vek_main_web_logic';
 import type { VEKFakeWebViewController } from '../../src/platform/fake/fake_webview';
-import { installFakePlatform, type VEKFakePlatform } from '../../src/platform/fake/vek_fake_platform';
+import { flushAsync, installFakePlatform, type VEKFakePlatform } from '../../src/platform/fake/vek_fake_platform';
 
 export interface VEKBridgeHarness {
   fakes: VEKFakePlatform;
@@ -19,8 +19,8 @@ export interface VEKBridgeHarness {
 }
 
 /** Lets timers at the current instant and every pending promise job run (fake timers). */
-export async function settle(rounds = 5): Promise<void> {
-  for (let i = 0; i < rounds; i++) await jest.advanceTimersByTimeAsync(0);
+export async function settle(_rounds?: number): Promise<void> {
+  await flushAsync();
 }
 
 export interface VEKStartOptions {

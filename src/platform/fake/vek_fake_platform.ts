@@ -28,6 +28,8 @@ import {
 } from './fake_services';
 import { VEKFakeWebView } from './fake_webview';
 
+export { flushAsync } from './vek_settle';
+
 /** Environment values for tests: made-up hosts and a made-up secret. */
 export const VEK_TEST_ENV: VEKEnvironmentValues = {
   apiBaseUrl: 'https://api.test.invalid',
@@ -84,9 +86,4 @@ export function installFakePlatform(overrides: Partial<VEKPlatformAdapters> = {}
   VEKEnvironmentSettings.install(VEKEnvironment.PRODUCTION, { ...VEK_TEST_ENV, ...env });
   AppBootstrap.config = VEKAppConf.production();
   return fakes;
-}
-
-/** Lets every pending promise job run (stream deliveries, chained awaits). */
-export async function flushAsync(rounds = 10): Promise<void> {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
 }

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { View } from 'react-native';
-import { installFakePlatform, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { flushAsync, installFakePlatform, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
 import { VEKAudioManager } from '../../services/vek_audio_manager';
 import { VEKImageAssets } from './vek_asset_map';
 import { VEKSoundButton } from './vek_sound_button';
@@ -23,7 +23,7 @@ async function advance(ms: number) {
 /** Lets the scripted load resolve and the player start. */
 async function settle() {
   await act(async () => {
-    for (let i = 0; i < 10; i++) await Promise.resolve();
+    await flushAsync();
   });
 }
 
