@@ -1,6 +1,6 @@
 import { AppBootstrap } from '../app/vek_app_bootstrap';
 import { VEKSingletons } from '../core/utils/vek_singletons';
-import type { VEKAudioPlayer, VEKPlayerState, VEKUnsubscribe } from '../platform/vek_audio_player_port';
+import { VEK_LOADING_INTERRUPTED, type VEKAudioPlayer, type VEKPlayerState, type VEKUnsubscribe } from '../platform/vek_audio_player_port';
 import { VEKPlatform } from '../platform/vek_platform';
 
 /** The one clip player of the native pages' sound buttons: no sound switches, no events for the web app. */
@@ -17,6 +17,7 @@ export class VEKAudioManager {
   currentUrl = '';
   private _player: VEKAudioPlayer | null = null;
   private _stateListeners: Array<(state: VEKPlayerState) => void> = [];
+  private _errorListeners: Array<(error: unknown) => void> = [];
   private _playerOff: VEKUnsubscribe | null = null;
   /** Plays begun so far: a failure clears the current URL only when no newer play has taken it. */
   private _plays = 0;
@@ -47,6 +48,17 @@ export class VEKAudioManager {
     };
   }
 
+  /**
+   * Failures of the player while it loads or plays a clip. A load that a newer play abandoned is no
+   * failure of the player and is not reported.
+   */
+  onPlaybackError(listener: (error: unknown) => void): VEKUnsubscribe {
+    this._errorListeners.push(listener);
+    return () => {
+      this._errorListeners = this._errorListeners.filter((l) => l !== listener);
+    };
+  }
+
   /** Plays one clip from the start, ending the one before; resolves when it ends or stops. */
   async play(url: string): Promise<void> {
     void AppBootstrap.logger.info(`VEKAudioManager play ${url}`);
@@ -59,6 +71,7 @@ export class VEKAudioManager {
       await player.play();
     } catch (error) {
       void AppBootstrap.logger.debug(`Play error: ${String(error)}`);
+      if (!String(error).includes(VEK_LOADING_INTERRUPTED)) for (const l of [...this._errorListeners]) l(error);
       // A newer play interrupts this one's load: its clip is the current one now, and stays so.
       if (this._plays === play) this.currentUrl = '';
     }

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { View } from 'react-native';
+import { AppBootstrap } from '../../app/vek_app_bootstrap';
 import { flushAsync, installFakePlatform, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
 import { VEKAudioManager } from '../../services/vek_audio_manager';
 import { VEKImageAssets } from './vek_asset_map';
@@ -104,14 +105,28 @@ describe('VEKSoundButton', () => {
     expect(player.processingState).toBe('completed');
   });
 
-  it('a clip that cannot be loaded leaves the button still and the current URL empty', async () => {
+  it('a clip that cannot be loaded leaves the button still and the current URL empty, and prints the player error', async () => {
     fakes.audioPlayer.script('https://cdn.test.invalid/child.mp3', { failWith: 'Source error: 404' });
-    await render(<Report />);
+    const debug = jest.spyOn(AppBootstrap.logger, 'debug');
+    await render(<VEKSoundButton testID="child" url="https://cdn.test.invalid/child.mp3" frames={YELLOW} />);
     await fireEvent.press(screen.getByTestId('child'));
     await settle();
     await advance(250);
     expect(frameOf('child')).toBe(0);
     expect(VEKAudioManager.shared.currentUrl).toBe('');
+    expect(debug.mock.calls.map(([line]) => line).filter((line) => line.startsWith('Audio error: '))).toEqual(['Audio error: Error: Source error: 404']);
+  });
+
+  it('a load that a newer tap abandoned is no player error', async () => {
+    fakes.audioPlayer.script('https://cdn.test.invalid/child.mp3', { durationMs: 2000, loadDelayMs: 300 });
+    const debug = jest.spyOn(AppBootstrap.logger, 'debug');
+    await render(<Report />);
+    await fireEvent.press(screen.getByTestId('child'));
+    await settle();
+    await fireEvent.press(screen.getByTestId('model'));
+    await settle();
+    await advance(300);
+    expect(debug.mock.calls.some(([line]) => line.startsWith('Audio error: '))).toBe(false);
   });
 
   it('a button with an empty URL does not animate', async () => {

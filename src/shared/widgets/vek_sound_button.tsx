@@ -43,9 +43,11 @@ export function VEKSoundButton({ url, frames, testID }: VEKSoundButtonProps) {
       if (!state.playing || state.processingState === 'completed') stopAnimation();
       else if (manager.currentUrl === latest.current.url) startAnimation();
     });
+    const offError = manager.onPlaybackError((error) => void AppBootstrap.logger.debug(`Audio error: ${String(error)}`));
     return () => {
       onScreen = false;
       off();
+      offError();
       cancel();
       // leaving the page stops a clip that still plays and releases the shared player
       void manager.dispose().catch((error: unknown) => void AppBootstrap.logger.error(`Audio error: ${String(error)}`));
