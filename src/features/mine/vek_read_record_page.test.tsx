@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 import { installFakePlatform } from '../../platform/fake/vek_fake_platform';
 import * as mineReq from '../../server/vek_mine_req';
@@ -181,8 +181,28 @@ describe('the reading report', () => {
     await fireEvent.press(within(screen.getByTestId('completion-words')).getByText('详情'));
     await vekSettle();
     expect(scrollTo).not.toHaveBeenCalled();
+    await fireEvent(screen.getByTestId('report-scroll'), 'scroll', { nativeEvent: { contentOffset: { x: 0, y: 13 } } });
     await fireEvent.press(within(screen.getByTestId('completion-repeats')).getByText('详情'));
-    await vekSettle();
-    expect(scrollTo).toHaveBeenCalledWith({ y: 413, animated: true });
+    const lastY = () => (scrollTo.mock.calls.at(-1)?.[0] as { y: number; animated: boolean } | undefined);
+    // 300 ms with an ease-in-out curve from 13 to 413: slow at both ends, half way at half time
+    await act(async () => {
+      jest.advanceTimersByTime(30);
+    });
+    expect(lastY()?.y).toBeLessThan(13 + 400 * 0.05);
+    await act(async () => {
+      jest.advanceTimersByTime(120);
+    });
+    expect(lastY()?.y).toBeGreaterThan(213 - 400 * 0.08);
+    expect(lastY()?.y).toBeLessThan(213 + 400 * 0.08);
+    await act(async () => {
+      jest.advanceTimersByTime(120);
+    });
+    expect(lastY()?.y).toBeGreaterThan(413 - 400 * 0.05);
+    expect(lastY()?.y).toBeLessThan(413);
+    await act(async () => {
+      jest.advanceTimersByTime(50);
+    });
+    expect(lastY()).toEqual({ y: 413, animated: false });
+    expect(scrollTo.mock.calls.every(([options]) => (options as { animated: boolean }).animated === false)).toBe(true);
   });
 });

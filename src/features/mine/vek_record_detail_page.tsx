@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
-import { ScrollView, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { Animated, Easing, ScrollView, StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { useVEKLogic } from '../../core/router/vek_route_context';
 import { VEKMyColors } from '../../core/theme/vek_colors';
 import { GapH, GapV, TextBold, TextMedium, TextRegular } from '../../core/theme/vek_text';
@@ -147,15 +147,42 @@ type SectionName = 'words' | 'repeats';
 
 /** The card's distance from the top of the scrolled content. */
 const CARD_MARGIN = 13;
+export const VEK_SECTION_SCROLL_MS = 300;
+/** The usual ease-in-out cubic: slow start, slow landing. */
+const SECTION_SCROLL_EASING = Easing.bezier(0.42, 0, 0.58, 1);
 
 const VEKRecordDetailBody = observer(function VEKRecordDetailBody({ logic }: { logic: VEKReadDetailLogic }) {
   const scroll = useRef<ScrollView>(null);
   // where each section starts inside the scrolled column; absent while the section is not built
   const sections = useRef<Partial<Record<SectionName, number>>>({});
+  const offset = useRef(0);
+  const animation = useRef<Animated.CompositeAnimation | null>(null);
+  const stopAnimation = () => {
+    animation.current?.stop();
+    animation.current = null;
+  };
+  useEffect(() => stopAnimation, []);
+  // The platform's own animated scroll has its own length and curve; this one is driven step by step.
   const scrollTo = (name: SectionName) => {
     const y = sections.current[name];
     if (y === undefined) return;
-    scroll.current?.scrollTo({ y: y + CARD_MARGIN, animated: true });
+    stopAnimation();
+    const position = new Animated.Value(offset.current);
+    const id = position.addListener(({ value }) => scroll.current?.scrollTo({ y: value, animated: false }));
+    const run = Animated.timing(position, {
+      toValue: y + CARD_MARGIN,
+      duration: VEK_SECTION_SCROLL_MS,
+      easing: SECTION_SCROLL_EASING,
+      useNativeDriver: false,
+    });
+    animation.current = run;
+    run.start(() => {
+      position.removeListener(id);
+      if (animation.current === run) animation.current = null;
+    });
+  };
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    offset.current = event.nativeEvent.contentOffset.y;
   };
   const remember = (name: SectionName) => (event: LayoutChangeEvent) => {
     sections.current[name] = event.nativeEvent.layout.y;
@@ -166,7 +193,16 @@ const VEKRecordDetailBody = observer(function VEKRecordDetailBody({ logic }: { l
   if (words.length === 0) delete sections.current.words;
   if (repeats.length === 0) delete sections.current.repeats;
   return (
-    <ScrollView ref={scroll} testID="report-scroll" style={styles.scroll} contentContainerStyle={styles.card}>
+    <ScrollView
+      ref={scroll}
+      testID="report-scroll"
+      style={styles.scroll}
+      contentContainerStyle={styles.card}
+      onScroll={onScroll}
+      scrollEventThrottle={16}
+      // a finger on the list takes over from the animation
+      onScrollBeginDrag={stopAnimation}
+    >
       <VEKBookInfoHeader record={record} />
       <VEKCompletionInfo logic={logic} onShowWords={() => scrollTo('words')} onShowRepeats={() => scrollTo('repeats')} />
       <VEKVocabularyDetail title="词汇详情" records={words} onLayout={remember('words')} testID="section-words" />
