@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppBootstrap } from '../../app/vek_app_bootstrap';
 import { VEKNavigator } from '../../core/router/vek_navigator';
 import { VEKMyColors, vekWithAlpha } from '../../core/theme/vek_colors';
-import { GapH, GapV, TextMedium, TextRegular } from '../../core/theme/vek_text';
+import { GapH, GapV, TextMedium, TextRegular, vekFont } from '../../core/theme/vek_text';
 import { VEKAppMgr } from '../../mgr/vek_app_mgr';
 import { VEKToastMgr } from '../../mgr/vek_toast_mgr';
 import { VEKPlatform } from '../../platform/vek_platform';
@@ -36,10 +36,12 @@ export const VEKEmailDialog = observer(function VEKEmailDialog() {
           </Pressable>
         </View>
         {GapV(48)}
-        <View style={styles.emailRow}>
-          {TextMedium(email, { fontSize: 16, color: VEK_LINK_BLUE })}
+        <View testID="vek-email-row" style={styles.emailRow}>
+          <Text testID="vek-email-address" numberOfLines={1} adjustsFontSizeToFit minimumFontScale={0.6} style={[vekFont('NotoSansSC-Medium'), styles.email]}>
+            {email}
+          </Text>
           {GapH(10)}
-          {buildImageView('assets/images/f_mine/copy.svg', { size: 30, fit: 'contain', onTap: () => void copy() })}
+          <View style={styles.copy}>{buildImageView('assets/images/f_mine/copy.svg', { size: 30, fit: 'contain', onTap: () => void copy() })}</View>
         </View>
         {GapV(38)}
         <View style={styles.hint}>{TextRegular('请将您的需求发送至客服邮箱，我们第一时间回复您。', { fontSize: 12, color: vekWithAlpha(VEKMyColors.textBlackColor, 153) })}</View>
@@ -57,10 +59,13 @@ export function openEmailDialog(): void {
 
 const styles = StyleSheet.create({
   area: { alignSelf: 'stretch', alignItems: 'center', marginHorizontal: 26 },
-  box: { width: '100%', maxWidth: 306, backgroundColor: VEKMyColors.white, borderRadius: 24, overflow: 'hidden', marginHorizontal: 16 },
+  box: { width: '100%', maxWidth: 306, backgroundColor: VEKMyColors.white, borderRadius: 24, overflow: 'hidden' },
   header: { height: 48, backgroundColor: VEK_LINK_BLUE, borderTopLeftRadius: 24, borderTopRightRadius: 24, alignItems: 'center', justifyContent: 'center' },
   close: { position: 'absolute', right: 16, top: 12, width: 24, height: 24, alignItems: 'center', justifyContent: 'center' },
   closeText: { color: VEKMyColors.white, fontSize: 24, lineHeight: 24 },
-  emailRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  // 16 from the dialog's sides; a long address shrinks its letters to stay on one line rather than pushing the copy icon out
+  emailRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  email: { flexShrink: 1, fontSize: 16, color: VEK_LINK_BLUE, textAlign: 'center' },
+  copy: { flexShrink: 0, width: 30, height: 30 },
   hint: { marginHorizontal: 20, marginVertical: 12 },
 });

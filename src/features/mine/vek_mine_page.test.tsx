@@ -1,4 +1,5 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { VEKNavigator } from '../../core/router/vek_navigator';
 import { VEKNotificationCenter, VEKNotificationName, type VEKNotificationInfo } from '../../core/utils/vek_notification_center';
 import { VEKAppMgr } from '../../mgr/vek_app_mgr';
@@ -167,6 +168,21 @@ describe('the parent center', () => {
       expect(screen.queryByTestId('vek-email-dialog')).toBeNull();
     });
 
+    it('keeps 16 at the sides of the address row: a long address stays on one line beside a full-size copy icon', async () => {
+      VEKAppMgr.shared.clientConf = VEKClientConf.fromJson({ email: 'customer.service.department@vek-reading.test' });
+      await openMine();
+      await tapRow('联系我们');
+      const address = screen.getByTestId('vek-email-address');
+      expect(address).toHaveTextContent('customer.service.department@vek-reading.test');
+      expect(address.props.numberOfLines).toBe(1);
+      const row = StyleSheet.flatten(screen.getByTestId('vek-email-row').props.style as StyleProp<ViewStyle>);
+      expect(row).toMatchObject({ flexDirection: 'row', paddingHorizontal: 16 });
+      const icon = within(screen.getByTestId('vek-email-dialog')).getByTestId('vek-svg-image');
+      let holder = icon.parent;
+      while (holder && StyleSheet.flatten(holder.props.style as StyleProp<ViewStyle>)?.flexShrink !== 0) holder = holder.parent;
+      expect(StyleSheet.flatten(holder?.props.style as StyleProp<ViewStyle>)).toMatchObject({ flexShrink: 0, width: 30, height: 30 });
+    });
+
     it('copies the configured address, toasts and closes', async () => {
       VEKAppMgr.shared.clientConf = VEKClientConf.fromJson({ email: 'help@vek.test' });
       await openMine();
@@ -196,6 +212,21 @@ describe('the parent center', () => {
     await vekSettle();
     expect(screen.queryByText('确认退出登录？')).toBeNull();
     expect(posted.map((p) => p.name)).toEqual([VEKNotificationName.logout]);
+  });
+
+  it.each([
+    ['a small phone', { width: 320, height: 640 }],
+    ['a phone', { width: 390, height: 844 }],
+    ['a pad', { width: 1180, height: 820 }],
+    ['a large pad', { width: 2048, height: 1536 }],
+  ])('on %s the header curve covers the picture\'s lower edge and ends above the cards', async (_, size) => {
+    fakes.systemUi.size = size;
+    await openMine();
+    const header = StyleSheet.flatten(screen.getByTestId('mine-header').props.style as StyleProp<ViewStyle>);
+    const curve = StyleSheet.flatten(screen.getByTestId('mine-header-curve').props.style as StyleProp<ViewStyle>);
+    const [top, height, headerHeight] = [curve.top, curve.height, header.height] as number[];
+    expect(top).toBeGreaterThan(0);
+    expect(top + height).toBeCloseTo(headerHeight, 6);
   });
 
   it('on a phone still held in landscape it shows the background picture instead of its content', async () => {

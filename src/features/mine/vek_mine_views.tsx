@@ -36,10 +36,14 @@ export const VEKMineHeader = observer(function VEKMineHeader({
   const screen = useVEKWindowSize();
   const model = logic.parentCenter;
   const headerHeight = width / HEADER_ASPECT;
+  const curveHeight = width / CURVE_ASPECT;
   return (
-    <View style={{ width, height: headerHeight }}>
+    <View testID="mine-header" style={{ width, height: headerHeight }}>
       <View style={StyleSheet.absoluteFill}>{buildImageView('assets/images/f_mine/mine_header_bg.jpg', { width, height: headerHeight })}</View>
-      <View style={[styles.curve, { top: headerHeight - width / CURVE_ASPECT / 2 }]}>{buildImageView('assets/images/f_mine/mine_curve_bg.png', { width, height: width / CURVE_ASPECT })}</View>
+      {/* The curve covers the picture's lower edge and ends with it: below, the cards begin, at every width. */}
+      <View testID="mine-header-curve" style={[styles.curve, { top: headerHeight - curveHeight, height: curveHeight }]}>
+        {buildImageView('assets/images/f_mine/mine_curve_bg.png', { width, height: curveHeight })}
+      </View>
       <View style={styles.back}>{singleTapInkWell(buildImageView('assets/images/f_mine/back_icon_gray.png', { size: 34, fit: 'contain' }), onBack, { accessibilityLabel: '返回' })}</View>
       <View style={styles.user}>
         <View style={styles.avatarBox} testID="mine-avatar">
