@@ -23,8 +23,8 @@ import { VEKCrashReporterNative } from './vek_crash_reporter_native';
 import { VEKPortableCipher } from '../web/vek_cipher_portable';
 import { VEKPortableObjectStorage } from '../web/vek_object_storage_portable';
 
-/** The device adapters; each adapter module adds its entry here. */
-export function createNativeAdapters(): Partial<VEKPlatformAdapters> {
+/** The device adapters, one for every port: a port added without its device adapter fails to compile. */
+export function createNativeAdapters(): VEKPlatformAdapters {
   return {
     oneKeyLogin: VEKOneKeyLoginNative,
     fs: VEKFsNative,
@@ -49,7 +49,7 @@ export function createNativeAdapters(): Partial<VEKPlatformAdapters> {
     objectStorage: VEKPortableObjectStorage,
     methodChannel: VEKMethodChannelNative,
     crashReporter: VEKCrashReporterNative,
-  };
+  } satisfies VEKPlatformAdapters;
 }
 
 /** Installs every device adapter; the device entry calls this before anything reaches a port. */

@@ -47,7 +47,8 @@ export function installNodePlatform(
 ): VEKNodePlatform {
   VEKSingletons.resetAll();
   VEKPlatform.uninstallAll();
-  const adapters: VEKNodePlatform = { ...createFakeAdapters(), ...createNodeAdapters(options) };
+  // Node plays what it can; the fakes stand in for the device services it has no counterpart of.
+  const adapters = { ...createFakeAdapters(), ...createNodeAdapters(options) } satisfies VEKPlatformAdapters;
   VEKPlatform.install({ ...adapters, ...overrides });
   VEKEnvironmentSettings.install(VEKEnvironment.PRODUCTION, { ...VEK_TEST_ENV, ...env });
   AppBootstrap.config = VEKAppConf.production();

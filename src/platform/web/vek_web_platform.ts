@@ -25,9 +25,9 @@ import { VEKWebOralEngine } from './vek_web_oral_engine';
 export const vekWebMethodChannel = new VEKWebMethodChannel();
 vekWebMethodChannel.serveLocally('oral_evaluation', new VEKWebOralEngine().handle);
 
-/** The simulator's adapters: browser APIs, and the simulator host for what a browser cannot do. */
-export function createWebAdapters(extra: Partial<VEKPlatformAdapters> = {}): Partial<VEKPlatformAdapters> {
-  return {
+/** The simulator's adapters, one for every port: browser APIs, and the simulator host for what a browser cannot do. */
+export function createWebAdapters(extra: Partial<VEKPlatformAdapters> = {}): VEKPlatformAdapters {
+  const adapters = {
     fs: VEKWebFileSystem,
     assets: VEKWebAssets,
     cipher: VEKPortableCipher,
@@ -51,8 +51,8 @@ export function createWebAdapters(extra: Partial<VEKPlatformAdapters> = {}): Par
     objectStorage: VEKWebObjectStorage,
     oneKeyLogin: vekWebOneKeyLogin,
     crashReporter: VEKWebCrashReporter,
-    ...extra,
-  };
+  } satisfies VEKPlatformAdapters;
+  return { ...adapters, ...extra };
 }
 
 export function installWebPlatform(extra: Partial<VEKPlatformAdapters> = {}): void {
