@@ -1,0 +1,32 @@
+package com.vek.reader.host
+
+import com.facebook.react.bridge.Arguments
+import com.facebook.react.bridge.Promise
+import com.facebook.react.bridge.ReactApplicationContext
+import com.facebook.react.bridge.ReactContextBaseJavaModule
+import com.facebook.react.bridge.ReactMethod
+import com.facebook.react.bridge.ReadableMap
+
+/**
+ * "VEKCrashReporter": the crash-reporting SDK. It is not part of this build, so init answers success false
+ * and start-up goes on without crash reports.
+ */
+class VEKCrashReporterModule(context: ReactApplicationContext) : ReactContextBaseJavaModule(context) {
+
+  override fun getName(): String = NAME
+
+  // Put the SDK's initialisation here, with the app id and settings in options, and resolve
+  // {"success", "message"} with its outcome.
+  @ReactMethod
+  fun init(options: ReadableMap, promise: Promise) {
+    promise.resolve(
+        Arguments.createMap().apply {
+          putBoolean("success", false)
+          putString("message", "crash reporting SDK not available in this build")
+        })
+  }
+
+  companion object {
+    const val NAME = "VEKCrashReporter"
+  }
+}
