@@ -42,6 +42,6 @@ export function reqDeviceUnbind(did: string): Promise<VEKRespInfo<VEKDeviceUnbin
 }
 
 /** Not converted: the caller converts `data`. */
-export function reqParentSpace(): Promise<VEKRespInfo<VEKParentCenterModel>> {
-  return VEKHttpService.postReq<VEKParentCenterModel>(VEKMyUrl.parentSpace, null, { isShowLoading: true });
+export function reqParentSpace(options: { isShowLoading?: boolean } = {}): Promise<VEKRespInfo<VEKParentCenterModel>> {
+  return VEKHttpService.postReq<VEKParentCenterModel>(VEKMyUrl.parentSpace, null, { isShowLoading: options.isShowLoading ?? true });
 }

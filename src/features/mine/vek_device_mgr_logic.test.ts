@@ -1,5 +1,6 @@
 import { VEKNotificationCenter, VEKNotificationName, type VEKNotificationInfo } from '../../core/utils/vek_notification_center';
 import { VEKLoadingManager } from '../../mgr/vek_loading_manager';
+import { VEKToastMgr } from '../../mgr/vek_toast_mgr';
 import { flushAsync, installFakePlatform } from '../../platform/fake/vek_fake_platform';
 import * as mineReq from '../../server/vek_mine_req';
 import { VEKRespInfo } from '../../services/http/vek_resp_info';
@@ -72,6 +73,32 @@ describe('VEKDeviceMgrLogic', () => {
     await logic.onBack();
     expect(closed).toBe(1);
     logic.onClose();
+  });
+
+  it('"解绑成功!" is still on screen after the reload of the list, whose loading indicator comes and goes first', async () => {
+    jest.useFakeTimers();
+    try {
+      // Each request shows the loading indicator until its answer arrives, as the request pipeline does.
+      const withLoading = async <T>(answer: T): Promise<T> => {
+        VEKToastMgr.shared.showLoading();
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        VEKToastMgr.shared.dismissLoading();
+        return answer;
+      };
+      list.mockImplementation(() => withLoading(resp({ errcode: 0, typedData: devices(count) })));
+      unbind.mockImplementation(() => withLoading(resp<VEKDeviceUnbindModel>({ errcode: 0, data: { is_remove: true } })));
+      const logic = make();
+      const done = logic.unbindDevice('d1');
+      await jest.advanceTimersByTimeAsync(600);
+      await done;
+      await jest.advanceTimersByTimeAsync(500);
+      expect(VEKLoadingManager.instance.container?.message).toBe('解绑成功!');
+      await jest.advanceTimersByTimeAsync(1500);
+      expect(VEKLoadingManager.instance.container?.message).toBe('解绑成功!');
+      logic.onClose();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('gate mode leaves at once with updateWeb when the reload finds the account within the limit', async () => {

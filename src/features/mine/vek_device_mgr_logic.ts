@@ -53,8 +53,9 @@ export class VEKDeviceMgrLogic extends VEKBaseLogic {
     if (deviceId === null || deviceId === undefined) return;
     const resp = await reqDeviceUnbind(deviceId);
     if (!resp.data || resp.data.is_remove !== true) return;
-    VEKToastMgr.shared.showToast('解绑成功!');
     await this._reqDeviceList();
+    // After the reload: its loading indicator would replace the toast before it is seen.
+    VEKToastMgr.shared.showToast('解绑成功!');
     if (!this.isDeviceMax) VEKNotificationCenter.shared.post(VEKNotificationName.updateWeb);
   }
 

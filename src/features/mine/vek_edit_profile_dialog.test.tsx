@@ -1,6 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import { VEKNotificationCenter, VEKNotificationName, type VEKNotificationInfo } from '../../core/utils/vek_notification_center';
 import { VEKLoginMgr } from '../../mgr/vek_login_mgr';
+import { VEKLoadingManager } from '../../mgr/vek_loading_manager';
 import { VEKToastMgr } from '../../mgr/vek_toast_mgr';
 import { installFakePlatform, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
 import * as loginReq from '../../server/vek_login_req';
@@ -109,6 +110,27 @@ describe('the profile editor', () => {
     expect(posted.map((p) => p.name)).toEqual([VEKNotificationName.updateVip]);
     expect(parentSpace).toHaveBeenCalledTimes(2);
     expect(screen.getByText('大明')).toBeOnTheScreen();
+  });
+
+  it('"保存成功" stays on screen while the parent center refreshes behind it', async () => {
+    (VEKToastMgr.shared.showToast as jest.Mock).mockRestore();
+    // Each request shows the loading indicator until its answer arrives, unless told not to, as the request pipeline does.
+    const withLoading = async <T,>(answer: T, options: { isShowLoading?: boolean } = {}): Promise<T> => {
+      const loading = options.isShowLoading ?? true;
+      if (loading) VEKToastMgr.shared.showLoading();
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      if (loading) VEKToastMgr.shared.dismissLoading();
+      return answer;
+    };
+    parentSpace.mockImplementation((options?: { isShowLoading?: boolean }) => withLoading(vekEnvelope(0, { nickname: '大明' }), options));
+    await openEditor({ nickname: '小明', birthday: '2019-03-08' });
+    await vekSettle(1000);
+    await press('提交信息');
+    await vekSettle(600);
+    expect(posted.map((p) => p.name)).toEqual([VEKNotificationName.updateVip]);
+    expect(parentSpace).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('大明')).toBeOnTheScreen();
+    expect(VEKLoadingManager.instance.container?.message).toBe('保存成功');
   });
 
   it('"取消" closes without saving; on a phone the editor runs in landscape and the parent center in portrait', async () => {

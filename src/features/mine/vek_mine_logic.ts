@@ -68,7 +68,8 @@ export class VEKMineLogic extends VEKBaseLogic {
   }
 
   override onNotification(info: VEKNotificationInfo): void | Promise<void> {
-    if (info.name === VEKNotificationName.updateVip) return this.getUserInfo();
+    // A refresh behind the "保存成功" toast: a loading indicator would replace the toast before it is seen.
+    if (info.name === VEKNotificationName.updateVip) return this.getUserInfo({ isShowLoading: false });
   }
 
   override onClose(): void {
@@ -105,8 +106,8 @@ export class VEKMineLogic extends VEKBaseLogic {
   }
 
   /** Loads the account summary; a failed request keeps what the page shows. */
-  async getUserInfo(): Promise<void> {
-    const resp = await reqParentSpace();
+  async getUserInfo(options: { isShowLoading?: boolean } = {}): Promise<void> {
+    const resp = await reqParentSpace(options);
     if (this.isClosed || resp.errcode !== 0 || !resp.data) return;
     let model: VEKParentCenterModel;
     try {
