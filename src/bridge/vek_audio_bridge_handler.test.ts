@@ -105,6 +105,18 @@ describe('VEKAudioBridgeHandler', () => {
       expect(last().msg.startsWith(prefix)).toBe(true);
     });
 
+    it.each([
+      [null, 'Null'],
+      [undefined, 'Null'],
+      ['book', 'String'],
+      [7, 'int'],
+      [[1], 'List'],
+      [true, 'bool'],
+    ])('names the type of a "data" that is no object: %p is %s', async (data, type) => {
+      await handler.handlePauseAudio(data, 'e');
+      expect(last()).toEqual({ id: 'e', code: 1, msg: `暂停音频失败: type '${type}' is not a subtype of type 'Map<String, dynamic>?' in "data"` });
+    });
+
     it('answers a resume with the switch off at once', async () => {
       fakes.preferences.prefs.data.set(VEKPrefKeys.userSetting, { type: 'string', value: '{"play_sfx":false}' });
       await handler.handleResumeAudio({ track: 'effect' }, 'r');

@@ -10,6 +10,8 @@ export class VEKJsonTypeError extends TypeError {
 }
 
 function jsonTypeName(value: unknown): string {
+  // typeof would call null an 'object'; an absent value reads as null too
+  if (value === null || value === undefined) return 'Null';
   if (Array.isArray(value)) return 'List';
   if (typeof value === 'string') return 'String';
   if (typeof value === 'number') return Number.isInteger(value) ? 'int' : 'double';
