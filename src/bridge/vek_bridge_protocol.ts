@@ -76,13 +76,18 @@ export function errorText(error: unknown): string {
  * "callbackId" of any other type is taken as its text form.
  */
 export function parseBridgeRequest(text: string): VEKBridgeRequest {
+  return readBridgeMessage(text).request;
+}
+
+/** As parseBridgeRequest, together with the message object as it was sent (for the log). */
+export function readBridgeMessage(text: string): { request: VEKBridgeRequest; message: VEKJsonMap } {
   const value: unknown = JSON.parse(text);
   if (!isJsonMap(value)) throw new VEKBridgeTypeError(value, 'Map<String, dynamic>');
   const action = value.action;
   if (action !== undefined && action !== null && typeof action !== 'string') {
     throw new VEKBridgeTypeError(action, 'String?');
   }
-  return { action: action ?? '', data: value.data ?? null, callbackId: textOf(value.callbackId) };
+  return { request: { action: action ?? '', data: value.data ?? null, callbackId: textOf(value.callbackId) }, message: value };
 }
 
 /** Compact JSON; non-ASCII stays as it is, so the text is a valid JavaScript expression as well. */

@@ -14,7 +14,7 @@ import {
   type VEKBridgeCallbackFn,
   type VEKBridgeEventFn,
 } from './vek_bridge_protocol';
-import { maskedJsonText } from './vek_log_mask';
+import { maskedJsonText } from '../core/utils/vek_log_mask';
 
 /** The route of the microphone settings dialog; its view is registered in the route table under this name. */
 export const VEK_PERMISSION_ALERT_ROUTE = '/PermissionAlert';

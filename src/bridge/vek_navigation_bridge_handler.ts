@@ -3,7 +3,7 @@ import { VEKNavigator } from '../core/router/vek_navigator';
 import { VEKRouteGet } from '../core/router/vek_route_get';
 import { VEKPlatform } from '../platform/vek_platform';
 import { errorText, isJsonMap, VEKBridgeTypeError, type VEKBridgeCallbackFn } from './vek_bridge_protocol';
-import { maskedJsonText } from './vek_log_mask';
+import { maskedJsonText } from '../core/utils/vek_log_mask';
 import { isAbsoluteUri, parseVekpageUrl } from './vek_vekpage_url';
 
 /** Named route of the parent center, which "openView" opens for rootPage "/setting". */

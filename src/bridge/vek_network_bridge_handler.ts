@@ -1,4 +1,5 @@
 import { AppBootstrap } from '../app/vek_app_bootstrap';
+import { vekLogSecretMembers } from '../core/utils/vek_log_mask';
 import { VEKStoreUtil } from '../core/utils/vek_store_util';
 import { VEKAppMgr } from '../mgr/vek_app_mgr';
 import { VEKLoginMgr } from '../mgr/vek_login_mgr';
@@ -66,7 +67,7 @@ export class VEKNetworkBridgeHandler {
       // A key that holds a number or a boolean is an error: the web app only ever stores strings.
       const value = VEKPrefRead.string(await VEKStoreUtil.prefs(), key);
       void AppBootstrap.logger.info(`💾 [Storage] 获取存储: ${key}`);
-      this._sendCallback(callbackId, 0, '获取存储成功', { value });
+      this._sendCallback(callbackId, 0, '获取存储成功', vekLogSecretMembers({ value }));
     } catch (error) {
       this._storageFailed(callbackId, `获取存储失败: ${errorText(error)}`);
     }

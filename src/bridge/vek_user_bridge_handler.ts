@@ -15,7 +15,7 @@ import {
   type VEKBridgeEventFn,
   type VEKJsonMap,
 } from './vek_bridge_protocol';
-import { maskedJsonText } from './vek_log_mask';
+import { maskedJsonText } from '../core/utils/vek_log_mask';
 
 /** The login flow the "login" action starts; it calls `completion` once, with null for a failed or cancelled login. */
 export interface VEKBridgeLoginFlow {

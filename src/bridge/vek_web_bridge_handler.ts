@@ -1,10 +1,15 @@
 import { AppBootstrap } from '../app/vek_app_bootstrap';
 import type { VEKWebViewController } from '../platform/vek_webview_port';
 import { callbackObject, callWebExpression, errorText, eventObject } from './vek_bridge_protocol';
-import { maskSecrets } from './vek_log_mask';
+import { maskedJsonText, VEK_LOG_LINE_CHARS } from '../core/utils/vek_log_mask';
 
 /** Sent many times a second while audio plays: delivered, never logged. */
 const UNLOGGED_EVENT = 'audioProgressHandle';
+
+/** The expression as the log shows it: secrets masked, and no longer than a log line may be. */
+function logExpression(object: unknown): string {
+  return `JSBridge.callWeb(${maskedJsonText(object, VEK_LOG_LINE_CHARS)})`;
+}
 
 /**
  * Delivers callbacks and events to the page as "JSBridge.callWeb(<json>)" in its main frame.
@@ -24,10 +29,17 @@ export class VEKWebBridgeHandler {
       void logger.info('⚠️ [AppCallWeb] callbackId 为空，跳过回调');
       return;
     }
-    const object = callbackObject(callbackId, code, msg, data);
-    const expression = callWebExpression(object);
-    const forLog = maskSecrets(object);
-    void logger.info(`🔄 [AppCallWeb] ${forLog === object ? expression : callWebExpression(forLog)}`);
+    let object = callbackObject(callbackId, code, msg, data);
+    let expression: string;
+    try {
+      expression = callWebExpression(object);
+    } catch (error) {
+      // Data that cannot become JSON (too deep, a cycle) still gets an answer: a failure without data.
+      void logger.error(`❌ [AppCallWeb] 回调数据无法序列化: ${errorText(error)}`);
+      object = callbackObject(callbackId, 1, `${msg}: ${errorText(error)}`);
+      expression = callWebExpression(object);
+    }
+    void logger.info(`🔄 [AppCallWeb] ${logExpression(object)}`);
     const controller = this._controller();
     if (!controller) return;
     controller.evaluateJavascript(expression).catch((error: unknown) => {
@@ -38,10 +50,15 @@ export class VEKWebBridgeHandler {
   /** Sends an event; resolves once the page has evaluated it (or at once without a page). Never rejects. */
   async sendEvent(action: string, data?: unknown): Promise<void> {
     const object = eventObject(action, data);
-    const expression = callWebExpression(object);
+    let expression: string;
+    try {
+      expression = callWebExpression(object);
+    } catch (error) {
+      void AppBootstrap.logger.error(`❌ [SendEvent] 事件数据无法序列化: ${action}, ${errorText(error)}`);
+      return;
+    }
     if (action !== UNLOGGED_EVENT) {
-      const forLog = maskSecrets(object);
-      void AppBootstrap.logger.info(`📤 [SendEvent] ${forLog === object ? expression : callWebExpression(forLog)}`);
+      void AppBootstrap.logger.info(`📤 [SendEvent] ${logExpression(object)}`);
     }
     const controller = this._controller();
     if (!controller) return;

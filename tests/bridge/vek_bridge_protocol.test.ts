@@ -1,6 +1,6 @@
 // The message protocol end to end: what reaches the router, what reaches the page, what reaches the log.
 import { VEKUserBridgeHandler } from '../../src/bridge/vek_user_bridge_handler';
-import { VEK_LOG_MASK } from '../../src/bridge/vek_log_mask';
+import { VEK_LOG_MASK } from '../../src/core/utils/vek_log_mask';
 import { settle, startMainWeb } from './vek_bridge_harness';
 
 beforeEach(() => jest.useFakeTimers());

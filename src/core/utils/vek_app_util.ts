@@ -1,5 +1,6 @@
 import { AppBootstrap } from '../../app/vek_app_bootstrap';
 import { VEKCryptoUtil } from './vek_crypto_util';
+import { maskPhone } from './vek_log_mask';
 import { VEKUtils } from './vek_utils';
 
 /** Path protection, payload decryption and two small text helpers. */
@@ -37,8 +38,7 @@ export const VEKAppUtil = {
 
   /** "138****5678" for an 11-character number; anything else unchanged. */
   maskPhone(phone: string): string {
-    if (phone.length !== 11) return phone;
-    return `${phone.slice(0, 3)}****${phone.slice(7)}`;
+    return maskPhone(phone);
   },
 
   /** An absolute CDN URL for a resource path; absolute URLs pass through. */

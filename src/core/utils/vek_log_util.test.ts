@@ -116,6 +116,62 @@ describe('VEKLogUtil', () => {
     expect(lines[lines.length - 1]).toMatch(/\[INFO\] back$/);
   });
 
+  it('writes a burst of 20,000 calls whole, in call order, with times that never run backwards, in few appends', async () => {
+    const logger = AppBootstrap.logger;
+    await logger.init();
+    await logger.flush();
+    const append = jest.spyOn(fakes.fs, 'appendText');
+    for (let i = 0; i < 20_000; i++) void logger.info(`burst ${i}`);
+    await logger.flush();
+    const lines = fakes.fs.textOf(file(1))!.split('\n').filter((line) => line.includes('] burst '));
+    expect(lines).toHaveLength(20_000);
+    expect(lines.every((line, i) => line.endsWith(`] burst ${i}`))).toBe(true);
+    const times = lines.map((line) => line.slice(0, 26));
+    expect(times.every((time, i) => i === 0 || times[i - 1] <= time)).toBe(true);
+    // One append per chunk of text, not one per line.
+    expect(append.mock.calls.length).toBeLessThan(100);
+  });
+
+  it('says how many entries it dropped while the file could not be written', async () => {
+    const logger = AppBootstrap.logger;
+    await logger.init();
+    await logger.flush();
+    fakes.fs.failWith = (op) => (op === 'appendText' ? new Error('storage gone') : null);
+    for (let i = 0; i < VEK_LOG_QUEUE_LIMIT + 7; i++) void logger.info(`m${i}`);
+    await logger.flush();
+    fakes.fs.failWith = null;
+    await logger.info('back');
+    await logger.flush();
+    const lines = fakes.fs.textOf(file(1))!.trimEnd().split('\n');
+    const notice = lines.findIndex((line) => line.includes('[ERROR] [VEKLogUtil] 日志写入失败, 丢弃了 8 条日志'));
+    expect(notice).toBeGreaterThan(0);
+    expect(lines[notice + 1]).toMatch(/\[INFO\] m8$/);
+    expect(lines[notice].slice(0, 26) <= lines[notice + 1].slice(0, 26)).toBe(true);
+  });
+
+  it.each([
+    ['16,384 characters stay whole', 16_384, null],
+    ['one more is cut with a marker', 16_385, '... [1 chars cut]'],
+    ['10 MB keeps 16,384 characters', 10_000_000, '... [9983616 chars cut]'],
+  ])('a long message: %s', async (_name, length, marker) => {
+    const logger = AppBootstrap.logger;
+    await logger.init();
+    void logger.info('x'.repeat(length));
+    await logger.flush();
+    const line = fakes.fs.textOf(file(1))!.split('\n').find((l) => l.includes('xxx'))!;
+    const message = line.replace(/^\S+ \S+ \[INFO\] /, '');
+    expect(message).toBe(marker === null ? 'x'.repeat(length) : `${'x'.repeat(16_384)}${marker}`);
+  });
+
+  it('masks secrets and phone numbers in every line it writes', async () => {
+    const logger = AppBootstrap.logger;
+    await logger.init();
+    void logger.info('reply {"access_token":"TK-1"} url ?token=TK-2 phone 13812345678');
+    await logger.flush();
+    const text = fakes.fs.textOf(file(1))!;
+    expect(text).toContain('reply {"access_token":"******"} url ?token=****** phone 138****5678');
+  });
+
   it('stays uninitialised when the directory cannot be created, and says so on the console', async () => {
     fakes.fs.failWith = (op) => (op === 'mkdir' ? new Error('read-only') : null);
     const logger = AppBootstrap.logger;

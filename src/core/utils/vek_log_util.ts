@@ -1,5 +1,6 @@
 import { Mutex } from 'async-mutex';
 import { VEKPlatform } from '../../platform/vek_platform';
+import { maskLogText, VEK_LOG_LINE_CHARS } from './vek_log_mask';
 import { formatLocalMicros, nowMicroTime, type VEKMicroTime } from './vek_time';
 
 export enum VEKLogLevel {
@@ -27,8 +28,19 @@ export class VEKLogEntry {
 }
 
 export const VEK_LOG_MAX_BYTES = 1_048_576;
-/** Entries kept while appends fail; beyond it the oldest go, so a log that cannot be written never fills the memory. */
+/** Entries kept while appends keep failing; beyond it the oldest go, so a log that cannot be written never fills the memory. */
 export const VEK_LOG_QUEUE_LIMIT = 5_000;
+/** One append carries at most this much text, so that a burst cannot carry a file far past its size limit. */
+const APPEND_CHARS = 64 * 1024;
+
+/** The line as the file gets it: masked, and a message longer than a log line cut with a marker. */
+export function logLineText(entry: VEKLogEntry): string {
+  let message = entry.message;
+  if (message.length > VEK_LOG_LINE_CHARS) {
+    message = `${message.slice(0, VEK_LOG_LINE_CHARS)}... [${message.length - VEK_LOG_LINE_CHARS} chars cut]`;
+  }
+  return `${formatLocalMicros(entry.timestamp)} [${LEVEL_NAMES[entry.level]}] ${maskLogText(message)}\n`;
+}
 
 /**
  * The app's one diagnostic log. Calls only queue an entry; a single writer drains the queue
@@ -41,6 +53,11 @@ export class VEKLogUtil {
 
   private _logQueue: VEKLogEntry[] = [];
   private _isProcessing = false;
+  /** The last append failed: only then is the queue capped. */
+  private _failing = false;
+  private _dropped = 0;
+  /** Entries at the head of the queue that the running append carries; the cap never takes them. */
+  private _inFlight = 0;
   private readonly _lock = new Mutex();
 
   static get isInitialized(): boolean {
@@ -104,29 +121,66 @@ export class VEKLogUtil {
 
   private _log(message: string, level: VEKLogLevel): Promise<void> {
     this._logQueue.push(new VEKLogEntry(message, level, nowMicroTime()));
-    if (this._logQueue.length > VEK_LOG_QUEUE_LIMIT) this._logQueue.splice(0, this._logQueue.length - VEK_LOG_QUEUE_LIMIT);
+    if (this._failing) this._capQueue();
     // A failed append is printed, never left as an unhandled rejection; the next call drains what is queued.
     return this._processLogQueue().catch((error: unknown) => {
       console.log(`写入日志失败: ${String(error)}`);
     });
   }
 
+  private _capQueue(): void {
+    const surplus = Math.min(this._logQueue.length - VEK_LOG_QUEUE_LIMIT, this._logQueue.length - this._inFlight);
+    if (surplus <= 0) return;
+    this._logQueue.splice(this._inFlight, surplus);
+    this._dropped += surplus;
+  }
+
+  /**
+   * Writes everything waiting, in call order, in as few appends as the chunk size allows; an entry leaves
+   * the queue only once it is in the file, so a failed append loses nothing.
+   */
   private async _processLogQueue(): Promise<void> {
     if (this._isProcessing) return;
+    // Set before the lock is taken, so that a burst of calls starts one writer, not one waiter per call.
+    this._isProcessing = true;
     await this._lock.runExclusive(async () => {
-      this._isProcessing = true;
       try {
         while (this._logQueue.length > 0) {
-          const entry = this._logQueue[0];
-          if (entry.level < VEKLogUtil.logLevel || !VEKLogUtil._isInitialized || !VEKLogUtil._logFile) {
-            this._logQueue.shift();
-            continue;
+          const file = VEKLogUtil._logFile;
+          if (!VEKLogUtil._isInitialized || !file) {
+            this._logQueue.length = 0;
+            break;
           }
-          // The entry leaves the queue only once it is in the file, so a failed append loses nothing
-          // (by identity: the limit may have cut the queue's head meanwhile).
-          await VEKPlatform.fs.appendText(VEKLogUtil._logFile, `${entry.toString()}\n`);
-          const at = this._logQueue.indexOf(entry);
-          if (at >= 0) this._logQueue.splice(at, 1);
+          const queue = this._logQueue;
+          const parts: string[] = [];
+          let chars = 0;
+          if (this._dropped > 0) {
+            // Dated as the oldest entry kept, so the times in the file still never run backwards.
+            const notice = new VEKLogEntry(`[VEKLogUtil] 日志写入失败, 丢弃了 ${this._dropped} 条日志`, VEKLogLevel.error, queue[0].timestamp);
+            parts.push(logLineText(notice));
+          }
+          let taken = 0;
+          while (taken < queue.length && (taken === 0 || chars < APPEND_CHARS)) {
+            const entry = queue[taken++];
+            if (entry.level < VEKLogUtil.logLevel) continue;
+            const line = logLineText(entry);
+            parts.push(line);
+            chars += line.length;
+          }
+          const dropped = this._dropped;
+          this._inFlight = taken;
+          try {
+            if (parts.length > 0) await VEKPlatform.fs.appendText(file, parts.join(''));
+          } catch (error) {
+            this._inFlight = 0;
+            this._failing = true;
+            this._capQueue();
+            throw error;
+          }
+          this._inFlight = 0;
+          this._failing = false;
+          this._dropped -= dropped;
+          this._logQueue.splice(0, taken);
           await this._checkLogSize();
         }
       } finally {

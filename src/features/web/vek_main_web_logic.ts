@@ -2,15 +2,15 @@ import { action, computed, makeObservable, observable, observableRef, runInActio
 import { AppBootstrap } from '../../app/vek_app_bootstrap';
 import { VEKAudioBridgeHandler } from '../../bridge/vek_audio_bridge_handler';
 import { isBridgeOriginAllowed } from '../../bridge/vek_bridge_origin';
-import { consoleLogLine, errorText, jsSingleQuoted, parseBridgeRequest, type VEKConsoleLevelName } from '../../bridge/vek_bridge_protocol';
+import { consoleLogLine, errorText, isJsonMap, jsSingleQuoted, readBridgeMessage, type VEKBridgeRequest, type VEKConsoleLevelName, type VEKJsonMap } from '../../bridge/vek_bridge_protocol';
 import { VEKDeviceBridgeHandler } from '../../bridge/vek_device_bridge_handler';
-import { maskSecrets } from '../../bridge/vek_log_mask';
 import { VEKNavigationBridgeHandler } from '../../bridge/vek_navigation_bridge_handler';
 import { VEKNetworkBridgeHandler } from '../../bridge/vek_network_bridge_handler';
 import { VEKResourceBridgeHandler } from '../../bridge/vek_resource_bridge_handler';
 import { VEKUserBridgeHandler } from '../../bridge/vek_user_bridge_handler';
 import { VEKWebBridgeHandler } from '../../bridge/vek_web_bridge_handler';
 import { VEKRouteGet } from '../../core/router/vek_route_get';
+import { maskedJsonText, VEK_LOG_LINE_CHARS, VEK_LOG_MASK } from '../../core/utils/vek_log_mask';
 import { VEKNotificationName, type VEKNotificationInfo } from '../../core/utils/vek_notification_center';
 import type { VEKSubscription } from '../../core/utils/vek_stream';
 import { VEKDeviceMgr } from '../../mgr/vek_device_ctrl';
@@ -25,6 +25,13 @@ import { VEKPlaybackService } from '../../services/vek_playback_service';
 import { VEK_SECRET_PARAM } from '../../server/vek_request_guard';
 import { VEKBaseLogic } from '../base/vek_base_logic';
 import { VEKActionRouter } from './vek_action_router';
+
+/** A stored value is never written to the log, whatever its key; the key is. */
+function messageForLog(action: string, message: VEKJsonMap): VEKJsonMap {
+  const data = message.data;
+  if (action !== 'setStorage' || !isJsonMap(data) || !('value' in data)) return message;
+  return { ...message, data: { ...data, value: VEK_LOG_MASK } };
+}
 
 export enum VEKLoadState {
   loading = 'loading',
@@ -368,14 +375,15 @@ export class VEKMainWebLogic extends VEKBaseLogic {
   /** Parses one request and routes it without waiting; a request that cannot be read is dropped. */
   handleJavaScriptMessage(text: string): void {
     const logger = AppBootstrap.logger;
-    let request;
+    let request: VEKBridgeRequest;
+    let message: VEKJsonMap;
     try {
-      request = parseBridgeRequest(text);
+      ({ request, message } = readBridgeMessage(text));
     } catch (error) {
       void logger.error(`❌ [NativeBridge] 解析消息失败: ${errorText(error)}`);
       return;
     }
-    void logger.info(`📨 [NativeBridge] 收到消息: ${maskSecrets(text) as string}`);
+    void logger.info(`📨 [NativeBridge] 收到消息: ${maskedJsonText(messageForLog(request.action, message), VEK_LOG_LINE_CHARS)}`);
     const router = this._actionRouter;
     if (!router) return;
     router.route(request.action, request.data, request.callbackId).catch((error: unknown) => {

@@ -37,7 +37,7 @@ describe('request traces', () => {
       '│- content-type: application/json',
       CLOSE,
       '┌ Body ',
-      '│- mobile: 13000000000',
+      '│- mobile: 130****0000',
       '│- pwd: ******',
       CLOSE,
     ]);

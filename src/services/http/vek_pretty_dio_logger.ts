@@ -1,6 +1,7 @@
 import { AxiosHeaders, type AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { AppBootstrap } from '../../app/vek_app_bootstrap';
 import { VEKAppUtil } from '../../core/utils/vek_app_util';
+import { maskedJsonText, maskedMember, maskLogText, VEK_LOG_LINE_CHARS } from '../../core/utils/vek_log_mask';
 import { isJsonMap } from '../../shared/model/vek_json';
 import { VEKApiUrl } from './vek_api_url';
 
@@ -8,39 +9,25 @@ export const VEK_LOG_MAX_LINES = 300;
 export const VEK_LOG_LINE_WIDTH = 150;
 const TAB = '    ';
 const BODY_TEXT_LIMIT = 1024;
-const MASK = '******';
 const FAILURE_LABEL = 'HttpError';
-
-/** Header "token", request members "pwd", "smsCode", "accessCode" and the reply's token and storage secrets. */
-const SECRET_KEYS = new Set(['token', 'pwd', 'smscode', 'accesscode', 'access_token', 'security_token', 'access_key_secret']);
 const STATIC_SUFFIXES = ['.css', '.js', '.woff', '.woff2', '.ttf', '.eot', '.svg', '.png', '.jpg', '.jpeg', '.gif', '.js.map', '.webp'];
 
-export function isSecretKey(key: string): boolean {
-  return SECRET_KEYS.has(key.toLowerCase());
-}
-
-/** A copy with every secret member, at any depth, replaced by asterisks. */
-export function maskSecrets(value: unknown): unknown {
-  if (Array.isArray(value)) return value.map(maskSecrets);
-  if (isJsonMap(value)) {
-    const out: Record<string, unknown> = {};
-    for (const [key, member] of Object.entries(value)) out[key] = isSecretKey(key) && member !== null && member !== undefined ? MASK : maskSecrets(member);
-    return out;
-  }
-  return value;
-}
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
+/**
+ * The masked text of a value, at most `limit` characters of it: the trace never builds more text than it
+ * can print, whatever the size of the body.
+ */
+function textOf(value: unknown, limit: number): string {
+  if (typeof value === 'string') return maskLogText(value.length > limit ? value.slice(0, limit) : value);
   if (value instanceof Uint8Array) return `[${value.length} bytes]`;
-  if (typeof value === 'object' && value !== null) {
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return String(value);
-    }
-  }
+  if (typeof value === 'object' && value !== null) return maskedJsonText(value, limit);
   return String(value);
+}
+
+/** The length of a value's full text, for the "[length: N]" of the audio payload. */
+function textLength(value: unknown): number {
+  if (value === null || value === undefined) return 0;
+  if (typeof value === 'string') return value.length;
+  return textOf(value, Number.POSITIVE_INFINITY).length;
 }
 
 function fullUrl(config: InternalAxiosRequestConfig | undefined): string {
@@ -94,11 +81,11 @@ export class VEKPrettyDioLogger {
       this._printMapAsTable(config.params, 'Query Parameters');
       const headers: Record<string, unknown> = { ...AxiosHeaders.from(config.headers).toJSON(true) };
       headers['content-type'] = this._contentType(config);
-      this._printMapAsTable(maskSecrets(headers) as Record<string, unknown>, 'Headers');
+      this._printMapAsTable(headers, 'Headers');
       // The client keeps no per-request extras, so the "Extras" table never has rows.
       if (method !== 'GET') {
         const body = this._bodyObject(config.data);
-        if (body) this._printMapAsTable(maskSecrets(body) as Record<string, unknown>, 'Body');
+        if (body) this._printMapAsTable(body, 'Body');
       }
     } catch (error) {
       console.log(`VEKPrettyDioLogger - request trace failed: ${String(error)}`);
@@ -182,6 +169,11 @@ export class VEKPrettyDioLogger {
     return this._lines > this.maxLines;
   }
 
+  /** The characters the lines still left in this event's budget can show; nothing longer is ever built. */
+  private get _roomChars(): number {
+    return Math.max(0, this.maxLines - this._lines + 1) * this.maxWidth + this.maxWidth;
+  }
+
   _safePrint(line: string): void {
     if (this._lines < this.maxLines) {
       this._print(line);
@@ -199,28 +191,29 @@ export class VEKPrettyDioLogger {
   _printBoxed(title: string, text: string): void {
     this._safePrint('');
     this._safePrint(`┌-│ ${title}`);
-    this._safePrint(`│  ${text}`);
+    this._safePrint(`│  ${maskLogText(text)}`);
     this._printLine();
   }
 
   _printMapAsTable(map: Record<string, unknown> | null | undefined, title: string): void {
-    if (!map || Object.keys(map).length === 0) return;
+    if (!map) return;
+    const keys = Object.keys(map);
+    if (keys.length === 0) return;
     this._safePrint(`┌ ${title} `);
-    for (const [key, value] of Object.entries(map)) {
+    for (const key of keys) {
       if (this._full) break;
-      this._printKV(key, value);
+      this._printKV(key, map[key]);
     }
     this._printLine();
   }
 
-  _printKV(key: string, value: unknown): void {
+  _printKV(key: string, raw: unknown): void {
     const prefix = `│- ${key}: `;
     if (key === 'base64Stream') {
-      const length = value === null || value === undefined ? 0 : textOf(value).length;
-      this._safePrint(`${prefix}[length: ${length}]`);
+      this._safePrint(`${prefix}[length: ${textLength(raw)}]`);
       return;
     }
-    const text = textOf(value);
+    const text = textOf(maskedMember(key, raw), this._roomChars);
     if (prefix.length + text.length <= this.maxWidth) {
       this._safePrint(prefix + text);
     } else {
@@ -236,26 +229,31 @@ export class VEKPrettyDioLogger {
   }
 
   _printResponse(data: unknown): void {
-    const masked = maskSecrets(data);
-    if (isJsonMap(masked)) {
-      this._printPrettyMap(masked);
-    } else if (Array.isArray(masked)) {
+    if (isJsonMap(data)) {
+      this._printPrettyMap(data);
+    } else if (Array.isArray(data)) {
       this._safePrint(`│${indent(1)}[`);
-      this._printList(masked, 1);
+      this._printList(data, 1);
       this._safePrint(`│${indent(1)}]`);
     } else {
-      let text = textOf(masked);
-      if (text.length > BODY_TEXT_LIMIT) text = `${text.slice(0, BODY_TEXT_LIMIT)}... (truncated, total: ${text.length} chars)`;
+      const total = typeof data === 'string' ? data.length : textOf(data, BODY_TEXT_LIMIT + 1).length;
+      let text = textOf(data, BODY_TEXT_LIMIT);
+      if (total > BODY_TEXT_LIMIT) text = `${text.slice(0, BODY_TEXT_LIMIT)}... (truncated, total: ${total} chars)`;
       this._printBlock(text);
     }
   }
 
-  private _canFlattenMap(map: Record<string, unknown>): boolean {
-    return !Object.values(map).some((v) => typeof v === 'object' && v !== null) && textOf(map).length < this.maxWidth;
+  /** The map's one-line text when it may be written inline (no nested values, shorter than a line), else null. */
+  private _flatMap(map: Record<string, unknown>): string | null {
+    const text = maskedJsonText(map, this.maxWidth);
+    if (text.length >= this.maxWidth) return null;
+    return Object.values(map).some((v) => typeof v === 'object' && v !== null) ? null : text;
   }
 
-  private _canFlattenList(list: unknown[]): boolean {
-    return list.length < 10 && textOf(list).length < this.maxWidth;
+  private _flatList(list: unknown[]): string | null {
+    if (list.length >= 10) return null;
+    const text = maskedJsonText(list, this.maxWidth);
+    return text.length < this.maxWidth ? text : null;
   }
 
   /** The root map opens and closes with braces at the first tab level; nested maps one level deeper. */
@@ -265,30 +263,33 @@ export class VEKPrettyDioLogger {
     const tabs = initialTab + 1;
     const pad = indent(tabs);
     if (opensBrace) this._safePrint(`│${initialIndent}{`);
-    const entries = Object.entries(map);
-    for (let index = 0; index < entries.length; index++) {
+    const keys = Object.keys(map);
+    for (let index = 0; index < keys.length; index++) {
       if (this._full) return;
-      const [key, raw] = entries[index];
-      const comma = index === entries.length - 1 ? '' : ',';
+      const key = keys[index];
+      const raw = maskedMember(key, map[key]);
+      const comma = index === keys.length - 1 ? '' : ',';
       if (key === 'base64Stream') {
-        this._safePrint(`│${pad} ${key}: [length: ${raw === null || raw === undefined ? 0 : textOf(raw).length}]${comma}`);
+        this._safePrint(`│${pad} ${key}: [length: ${textLength(raw)}]${comma}`);
       } else if (isJsonMap(raw)) {
-        if (this._canFlattenMap(raw)) {
-          this._safePrint(`│${pad} ${key}: ${textOf(raw)}${comma}`);
+        const flat = this._flatMap(raw);
+        if (flat !== null) {
+          this._safePrint(`│${pad} ${key}: ${flat}${comma}`);
         } else {
           this._safePrint(`│${pad} ${key}: {`);
           this._printPrettyMap(raw, tabs, { opensBrace: false, isLast: comma === '' });
         }
       } else if (Array.isArray(raw)) {
-        if (this._canFlattenList(raw)) {
-          this._safePrint(`│${pad} ${key}: ${textOf(raw)}${comma}`);
+        const flat = this._flatList(raw);
+        if (flat !== null) {
+          this._safePrint(`│${pad} ${key}: ${flat}${comma}`);
         } else {
           this._safePrint(`│${pad} ${key}: [`);
           this._printList(raw, tabs);
           this._safePrint(`│${pad} ]${comma}`);
         }
       } else {
-        const value = typeof raw === 'string' ? `"${raw.replace(/[\r\n]+/g, ' ')}"` : String(raw).replace(/\n/g, '');
+        const value = typeof raw === 'string' ? `"${textOf(raw, this._roomChars).replace(/[\r\n]+/g, ' ')}"` : textOf(raw, this._roomChars).replace(/\n/g, '');
         const width = this.maxWidth - pad.length;
         if (value.length + pad.length > this.maxWidth) {
           const pieces = Math.ceil(value.length / width);
@@ -311,13 +312,14 @@ export class VEKPrettyDioLogger {
       const element = list[i];
       const comma = i === list.length - 1 ? '' : ',';
       if (isJsonMap(element)) {
-        if (this._canFlattenMap(element)) {
-          this._safePrint(`│${indent(tabs)}  ${textOf(element)}${comma}`);
+        const flat = this._flatMap(element);
+        if (flat !== null) {
+          this._safePrint(`│${indent(tabs)}  ${flat}${comma}`);
         } else {
           this._printPrettyMap(element, tabs + 1, { opensBrace: true, isLast: comma === '' });
         }
       } else {
-        this._safePrint(`│${indent(tabs + 2)} ${textOf(element)}${comma}`);
+        this._safePrint(`│${indent(tabs + 2)} ${textOf(element, Math.min(this._roomChars, VEK_LOG_LINE_CHARS))}${comma}`);
       }
     }
   }
