@@ -19,6 +19,9 @@ async function showController(callbacks: VEKWebViewCallbacks = {}, settings = ma
   return controller;
 }
 
+/** Lets pending promise work run: one macrotask. */
+const drain = () => new Promise<void>((resolve) => setImmediate(resolve));
+
 function webViewProps(): Record<string, any> {
   return screen.getByTestId('rn-webview').props.webViewProps;
 }
@@ -47,9 +50,71 @@ describe('the device WebView', () => {
   it('shows nothing until a URL is loaded, and runs scripts evaluated before then once it is there', async () => {
     const controller = await showController();
     expect(screen.queryByTestId('rn-webview')).toBeNull();
-    await controller.evaluateJavascript('JSBridge.callWeb({})');
+    const delivered = jest.fn();
+    void controller.evaluateJavascript('JSBridge.callWeb({})').then(delivered);
+    await drain();
+    // Not delivered while no view has it.
+    expect(delivered).not.toHaveBeenCalled();
     await act(async () => controller.loadUrl('http://127.0.0.1:54672/'));
     expect(calls).toEqual([{ method: 'injectJavaScript', arg: 'JSBridge.callWeb({})\n;true;' }]);
+    expect(delivered).toHaveBeenCalled();
+  });
+
+  it('drops, with a log line, a script meant for a page that was replaced before the view attached, instead of running it in the next page', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const controller = VEKWebViewNative.createController(mainSettings(), {}) as VEKNativeWebViewController;
+    await controller.loadUrl('http://127.0.0.1:54672/a.html');
+    const forA = controller.evaluateJavascript('answerForA()');
+    await controller.loadUrl('http://127.0.0.1:54672/b.html');
+    const forB = controller.evaluateJavascript('answerForB()');
+    await expect(forA).rejects.toThrow('dropped');
+    const View = VEKWebViewHost.viewOf(controller.id)!;
+    await render(<View />);
+    await forB;
+    expect(calls).toEqual([{ method: 'injectJavaScript', arg: 'answerForB()\n;true;' }]);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('a script was dropped'));
+    warn.mockRestore();
+  });
+
+  it('does not replay into the new view a script that waited for a page whose render process died', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const controller = VEKWebViewNative.createController(mainSettings(), {}) as VEKNativeWebViewController;
+    await controller.loadUrl('http://127.0.0.1:54672/');
+    const waiting = controller.evaluateJavascript('forTheDeadPage()');
+    controller._processGone();
+    await expect(waiting).rejects.toThrow('render process');
+    const View = VEKWebViewHost.viewOf(controller.id)!;
+    await render(<View />);
+    expect(calls).toEqual([]);
+    warn.mockRestore();
+  });
+
+  it('rejects a script evaluated after it was disposed, and one that was waiting when it was', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const controller = VEKWebViewNative.createController(mainSettings(), {});
+    const waiting = controller.evaluateJavascript('waiting()');
+    controller.dispose();
+    await expect(waiting).rejects.toThrow('disposed');
+    await expect(controller.evaluateJavascript('late()')).rejects.toThrow('disposed');
+    warn.mockRestore();
+  });
+
+  it('never throws out of the message handler when a callback fails, and logs the failure without the message', () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const failing = {
+      onChannelMessage: () => {
+        throw new Error('bridge broke');
+      },
+      onConsoleMessage: () => {
+        throw new Error('sink broke');
+      },
+    };
+    expect(() => vekDispatchWebViewMessage('B{"token":"s3cr3t"}', 'http://127.0.0.1:54672/', failing, true)).not.toThrow();
+    expect(() => vekDispatchWebViewMessage('C{"level":"log","message":"x"}', 'http://127.0.0.1:54672/', failing, true)).not.toThrow();
+    expect(() => vekDispatchWebViewMessage('Cnull', 'http://127.0.0.1:54672/', {}, true)).not.toThrow();
+    expect(warn.mock.calls.map((c) => String(c[0]))).toEqual([expect.stringContaining('bridge broke'), expect.stringContaining('sink broke')]);
+    expect(warn.mock.calls.join(' ')).not.toContain('s3cr3t');
+    warn.mockRestore();
   });
 
   it('passes channel messages with the page URL, console lines by level, and drops anything else', () => {

@@ -42,29 +42,46 @@ export function vekWebViewPreload(channelName?: string): string {
 true;`;
 }
 
-/** Hands one message of the pipe to the callback it belongs to; anything else is dropped. */
+/**
+ * Hands one message of the pipe to the callback it belongs to; anything else is dropped. Never throws:
+ * it runs inside the view's event handler, where a throw would escape to the host.
+ */
 export function vekDispatchWebViewMessage(data: string, url: string, callbacks: VEKWebViewCallbacks, hasChannel: boolean): void {
   const kind = data.charAt(0);
   const body = data.slice(1);
-  if (kind === CHANNEL_MESSAGE) {
-    // The page's URL goes with the message: the bridge serves only pages of its own origin.
-    if (hasChannel) callbacks.onChannelMessage?.(body, url);
-    return;
-  }
-  if (kind === CONSOLE_MESSAGE) {
-    try {
-      const parsed = JSON.parse(body) as { level?: unknown; message?: unknown };
-      const level = CONSOLE_LEVELS[String(parsed.level)] ?? 'log';
-      callbacks.onConsoleMessage?.(level, String(parsed.message ?? ''));
-    } catch {
-      // Not ours: a page posting on the pipe directly.
+  try {
+    if (kind === CHANNEL_MESSAGE) {
+      // The page's URL goes with the message: the bridge serves only pages of its own origin.
+      if (hasChannel) callbacks.onChannelMessage?.(body, url);
+      return;
     }
+    if (kind === CONSOLE_MESSAGE) {
+      let parsed: { level?: unknown; message?: unknown };
+      try {
+        parsed = JSON.parse(body) as { level?: unknown; message?: unknown };
+      } catch {
+        return; // Not ours: a page posting on the pipe directly.
+      }
+      const level = CONSOLE_LEVELS[String(parsed?.level)] ?? 'log';
+      callbacks.onConsoleMessage?.(level, String(parsed?.message ?? ''));
+    }
+  } catch (error) {
+    // The message itself is not logged: it may carry what the page sent to the bridge.
+    console.warn(`VEKWebView: handling a ${kind === CHANNEL_MESSAGE ? 'channel' : 'console'} message failed: ${error instanceof Error ? error.message : String(error)}`);
   }
 }
 
 let nextId = 1;
 
 type NativeWebViewRef = Pick<WebView, 'injectJavaScript' | 'reload' | 'goBack'>;
+
+/** A script evaluated while no view was attached, kept for the page it was meant for. */
+interface PendingScript {
+  script: string;
+  page: number;
+  delivered: () => void;
+  dropped: (error: Error) => void;
+}
 
 /** Drives one react-native-webview through the port; the view registered for it shows it. */
 export class VEKNativeWebViewController implements VEKWebViewController {
@@ -75,7 +92,9 @@ export class VEKNativeWebViewController implements VEKWebViewController {
   private _url: string | null = null;
   private _canGoBack = false;
   private _ref: NativeWebViewRef | null = null;
-  private _pending: string[] = [];
+  /** The page the controller shows or is about to show; grows whenever that page is replaced. */
+  private _page = 0;
+  private _pending: PendingScript[] = [];
   private _disposed = false;
   private readonly _listeners = new Set<() => void>();
 
@@ -108,7 +127,32 @@ export class VEKNativeWebViewController implements VEKWebViewController {
     if (!ref) return;
     const pending = this._pending;
     this._pending = [];
-    for (const script of pending) ref.injectJavaScript(script);
+    for (const entry of pending) {
+      if (entry.page === this._page) this._inject(ref, entry.script, entry.delivered, entry.dropped);
+      else this._drop(entry, 'its page was replaced before the view attached');
+    }
+  }
+
+  private _inject(ref: NativeWebViewRef, script: string, delivered: () => void, dropped: (error: Error) => void): void {
+    try {
+      ref.injectJavaScript(script);
+      delivered();
+    } catch (error) {
+      dropped(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  private _drop(entry: PendingScript, why: string): void {
+    console.warn(`VEKWebView: a script was dropped: ${why}`);
+    entry.dropped(new Error(`WebView script dropped: ${why}`));
+  }
+
+  /** The page shown so far is replaced: scripts still waiting for it must not reach the next one. */
+  private _replacePage(why: string): void {
+    this._page++;
+    const pending = this._pending;
+    this._pending = [];
+    for (const entry of pending) this._drop(entry, why);
   }
 
   async loadUrl(url: string): Promise<void> {
@@ -116,8 +160,11 @@ export class VEKNativeWebViewController implements VEKWebViewController {
     if (this._ref && this._source === url) {
       // The same source would not load again: navigate the page itself.
       this._ref.injectJavaScript(`window.location.assign(${JSON.stringify(url)});\ntrue;`);
+      this._page++;
       return;
     }
+    // Scripts evaluated before the first load are meant for the first page.
+    if (this._source !== null) this._replacePage('another page was loaded before the view attached');
     this._source = url;
     this._changed();
   }
@@ -126,11 +173,14 @@ export class VEKNativeWebViewController implements VEKWebViewController {
     this._ref?.reload();
   }
 
-  async evaluateJavascript(source: string): Promise<void> {
-    if (this._disposed) return;
+  /** Resolves once the view has the script; rejects when it is dropped because its page went away. */
+  evaluateJavascript(source: string): Promise<void> {
+    if (this._disposed) return Promise.reject(new Error('WebView script dropped: the WebView is disposed'));
     const script = `${source}\n;true;`;
-    if (this._ref) this._ref.injectJavaScript(script);
-    else this._pending.push(script);
+    return new Promise<void>((delivered, dropped) => {
+      if (this._ref) this._inject(this._ref, script, delivered, dropped);
+      else this._pending.push({ script, page: this._page, delivered, dropped });
+    });
   }
 
   async currentUrl(): Promise<string | null> {
@@ -148,7 +198,7 @@ export class VEKNativeWebViewController implements VEKWebViewController {
   dispose(): void {
     this._disposed = true;
     this._ref = null;
-    this._pending = [];
+    this._replacePage('the WebView was disposed');
     VEKWebViewHost.unregister(this.id);
   }
 
@@ -165,6 +215,7 @@ export class VEKNativeWebViewController implements VEKWebViewController {
   _processGone(): void {
     this._generation++;
     this._ref = null;
+    this._replacePage('the page died with its render process');
     this._changed();
     this.callbacks.onResourceError?.({
       code: -1,
