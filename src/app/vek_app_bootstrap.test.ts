@@ -1,6 +1,7 @@
 import { VEKAppHooks } from '../core/utils/vek_app_hooks';
 import { VEKNotificationCenter } from '../core/utils/vek_notification_center';
-import { installFakePlatform, flushAsync, type VEKFakePlatform } from '../platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../platform/fake/vek_fake_platform';
+import { settle } from '../platform/fake/vek_settle';
 import { VEKSpService } from '../services/vek_sp_service';
 import { AppBootstrap } from './vek_app_bootstrap';
 import { VEKAppLifecycle } from './vek_app_lifecycle';
@@ -25,7 +26,7 @@ describe('AppBootstrap.init', () => {
     expect([...positions].sort((a, b) => a - b)).toEqual(positions);
     expect(fakes.systemUi.orientations[0]).toEqual(['landscapeLeft', 'landscapeRight']);
     expect(VEKSpService.shared.isOpen).toBe(true);
-    await flushAsync();
+    await settle();
     expect(fakes.crashReporter.options?.blockThresholdMs).toBe(3000);
   });
 
@@ -63,7 +64,7 @@ describe('lifecycle callback', () => {
     const states: unknown[] = [];
     VEKNotificationCenter.shared.listen((info) => states.push(info.argument));
     for (const state of ['inactive', 'paused', 'resumed'] as const) VEKAppLifecycle.didChangeAppLifecycleState(state);
-    await flushAsync();
+    await settle();
     expect(states).toEqual(['inactive', 'paused', 'resumed']);
     expect(resumed).toHaveBeenCalledTimes(1);
     resumed.mockRestore();

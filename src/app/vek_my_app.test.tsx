@@ -1,7 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { VEKNotificationCenter, VEKNotificationName, type VEKNotificationInfo } from '../core/utils/vek_notification_center';
 import { VEKPlatform } from '../platform/vek_platform';
-import { createFakeAdapters, flushAsync, installFakePlatform, VEK_TEST_ENV, type VEKFakePlatform } from '../platform/fake/vek_fake_platform';
+import { createFakeAdapters, installFakePlatform, VEK_TEST_ENV, type VEKFakePlatform } from '../platform/fake/vek_fake_platform';
+import { settle } from '../platform/fake/vek_settle';
 import { AppBootstrap } from './vek_app_bootstrap';
 import { VEKMyApp, vekEnvironmentValues, vekStartApp } from './vek_my_app';
 
@@ -22,7 +23,7 @@ describe('VEKMyApp', () => {
     fakes.systemUi.size = { width: 844, height: 390 };
     await act(async () => {
       jest.advanceTimersByTime(10);
-      await flushAsync();
+      await settle();
     });
     expect(screen.getByTestId('vek-launch-agreement')).toBeTruthy();
     expect(fakes.systemUi.modes).toEqual(['immersiveSticky']);
@@ -39,7 +40,7 @@ describe('VEKMyApp', () => {
     await act(async () => {
       fakes.lifecycle.change('paused');
       fakes.lifecycle.change('resumed');
-      await flushAsync();
+      await settle();
     });
     expect(seen.map((i) => [i.name, i.argument])).toEqual([
       [VEKNotificationName.updateAppLifeCircle, 'paused'],

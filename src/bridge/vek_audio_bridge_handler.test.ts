@@ -1,7 +1,8 @@
 import { VEKPrefKeys } from '../core/utils/vek_pref_keys';
 import { installFakeOralEngine, type VEKFakeOralEngine } from '../platform/fake/fake_oral_engine';
 import { VEKFakeSpeechApi } from '../platform/fake/fake_speech_api';
-import { flushAsync, installFakePlatform, type VEKFakePlatform } from '../platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../platform/fake/vek_fake_platform';
+import { settle } from '../platform/fake/vek_settle';
 import { VEKAliRecordingService } from '../services/record/vek_ali_recording_service';
 import { VEKOralEvaluationService } from '../services/record/vek_oral_evaluation_service';
 import { VEKRecordingServiceFactory, VEKRecordingServiceType } from '../services/record/vek_recording_service_factory';
@@ -54,14 +55,14 @@ describe('VEKAudioBridgeHandler', () => {
       await handler.handlePlayAudio({ url }, '1');
       expect(callbacks).toEqual([{ id: '1', code: 0, msg: '音频播放已启动' }]);
       expect(defaultPlayer().calls).toEqual([]);
-      await flushAsync();
+      await settle();
       expect(defaultPlayer().playing).toBe(true);
       expect(defaultPlayer().source).toEqual({ kind: 'url', url });
     });
 
     it('prefers "filePath" over "url", and answers code 0 even when the file does not exist', async () => {
       await handler.handlePlayAudio({ filePath: '/nowhere.mp3', url: 'https://cdn.test.invalid/a.mp3', track: 'book' }, '2');
-      await flushAsync();
+      await settle();
       expect(last()).toEqual({ id: '2', code: 0, msg: '音频播放已启动' });
       expect(fakes.audioPlayer.players.every((p) => p.calls.length === 0)).toBe(true);
     });
@@ -130,7 +131,7 @@ describe('VEKAudioBridgeHandler', () => {
     it('starts with the maximum of 60 s when "duration" is 0, and stops by itself then', async () => {
       await handler.handleStartRecording({ ...options, duration: 0 }, 's');
       expect(last()).toMatchObject({ id: 's', code: 0, msg: '录音开始成功', data: { path: expect.stringMatching(/eval_\d+\.mp3$/) } });
-      await flushAsync(50);
+      await settle();
       expect(engine.starts[0]).toMatchObject({ coreType: 'en.pred.score' });
       await jest.advanceTimersByTimeAsync(59_999);
       expect(engine.stops).toBe(0);
@@ -141,7 +142,7 @@ describe('VEKAudioBridgeHandler', () => {
     it('with "duration" 5 the recording stops itself and the web app hears recordingEnd without asking', async () => {
       await handler.handleStartRecording({ ...options, duration: 5 }, 's');
       await jest.advanceTimersByTimeAsync(5_000);
-      await flushAsync(50);
+      await settle();
       expect(webEvents.map((e) => e.data?.event ?? e.action)).toEqual(['recordingEnd', 'success']);
       expect(callbacks).toHaveLength(1);
     });
@@ -165,13 +166,13 @@ describe('VEKAudioBridgeHandler', () => {
       await VEKRecordingServiceFactory.shared.switchService(VEKRecordingServiceType.stream);
       await handler.handleStopRecording('b');
       expect(last()).toEqual({ id: 'b', code: 1, msg: '录音文件不存在' });
-      await flushAsync();
+      await settle();
       expect(webEvents.map((e) => e.action)).toEqual(['recordingEnd', 'speechEvent', 'recordingEnd', 'speechEvent']);
     });
 
     it('passes the stop result with its data on', async () => {
       await handler.handleStartRecording(options, 's');
-      await flushAsync(50);
+      await settle();
       await handler.handleStopRecording('t');
       expect(last()).toMatchObject({ id: 't', code: 0, msg: '录音停止成功', data: { path: null, fileSize: 32_000 } });
     });

@@ -1,6 +1,7 @@
 import { VEKNavigator } from '../core/router/vek_navigator';
 import { VEKRouteGet } from '../core/router/vek_route_get';
-import { flushAsync, installFakePlatform, type VEKFakePlatform } from '../platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../platform/fake/vek_fake_platform';
+import { settle } from '../platform/fake/vek_settle';
 import type { VEKPermissionStatus } from '../platform/vek_permissions_port';
 import { VEK_PERMISSION_ALERT_ROUTE, VEKDeviceBridgeHandler } from './vek_device_bridge_handler';
 
@@ -39,7 +40,7 @@ describe('canIUse "record"', () => {
     fakes.permissions.status = status;
     if (requestAnswer) fakes.permissions.requestAnswer = requestAnswer;
     const done = handler.handleCanIUse({ ability: 'record' }, 'r');
-    await flushAsync();
+    await settle();
     expect(fakes.permissions.requests).toBe(requestAnswer ? 1 : 0);
     if (dialog) {
       // The answer waits until the user has closed the dialog.
@@ -57,7 +58,7 @@ describe('canIUse "record"', () => {
   it('opens the system settings when the user chooses "去设置"', async () => {
     fakes.permissions.status = 'permanentlyDenied';
     const done = handler.handleCanIUse('record', 'r');
-    await flushAsync();
+    await settle();
     VEKNavigator.shared.pop('settings');
     await done;
     expect(fakes.permissions.settingsOpened).toBe(1);

@@ -1,5 +1,6 @@
 import { AppBootstrap } from '../app/vek_app_bootstrap';
-import { flushAsync, installFakePlatform, type VEKFakePlatform } from '../platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../platform/fake/vek_fake_platform';
+import { settle } from '../platform/fake/vek_settle';
 import { VEKRecordingServiceFactory, VEKRecordingServiceType } from '../services/record/vek_recording_service_factory';
 import { VEKAppInfo } from '../shared/model/vek_app_model';
 import { VEKAppMgr } from './vek_app_mgr';
@@ -113,7 +114,7 @@ describe('members of the wrong type', () => {
 describe('side effects', () => {
   it('stores the whole record as JSON text under "app_info" and logs the review switch at error level', async () => {
     await apply({ client: { email: E }, server: { cdn_url: 'https://cdn.test.invalid', oral_score_mode: 1 }, levels: [1] });
-    await flushAsync();
+    await settle();
     const stored = fakes.preferences.prefs.get('app_info');
     expect(stored?.type).toBe('string');
     expect(JSON.parse(stored?.value as string)).toEqual({ client: { email: E }, server: { cdn_url: 'https://cdn.test.invalid', oral_score_mode: 1 }, levels: [1] });
@@ -127,7 +128,7 @@ describe('side effects', () => {
   ])('with oral_score_mode %s the recording service is %s', async (mode, type) => {
     VEKRecordingServiceFactory.shared.getService({ type: VEKRecordingServiceType.ali });
     await apply({ server: { oral_score_mode: mode } });
-    await flushAsync(50);
+    await settle();
     expect(VEKRecordingServiceFactory.shared.currentType).toBe(type);
   });
 

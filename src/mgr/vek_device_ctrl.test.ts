@@ -1,7 +1,8 @@
 import { AppBootstrap } from '../app/vek_app_bootstrap';
 import { VEKNotificationCenter } from '../core/utils/vek_notification_center';
 import { VEKPlatformException } from '../platform/vek_method_channel_port';
-import { installFakePlatform, flushAsync, type VEKFakePlatform } from '../platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../platform/fake/vek_fake_platform';
+import { settle } from '../platform/fake/vek_settle';
 import { VEKNativeService, VEK_AGREEMENT_CHANNEL } from '../services/vek_native_service';
 import { VEKSpService } from '../services/vek_sp_service';
 import { generateDeviceId, VEKDeviceMgr } from './vek_device_ctrl';
@@ -50,7 +51,7 @@ describe('device identifier', () => {
   ])('getUmId takes %s and stores it under "deviceId"', async (_name, reply, expected) => {
     fakes.methodChannel.answer(VEK_AGREEMENT_CHANNEL, 'getUmId', reply);
     const id = await VEKNativeService.getUmId();
-    await flushAsync();
+    await settle();
     if (expected === 'generated') expect(id).toMatch(/^[a-zA-Z]{32}$/);
     else expect(id).toBe(expected);
     expect(VEKSpService.shared.getString('deviceId')).toBe(id);
@@ -93,12 +94,12 @@ describe('VEKDeviceMgr facts, locale and connectivity', () => {
     const posted: unknown[] = [];
     VEKNotificationCenter.shared.listen((info) => posted.push(info.argument));
     fakes.connectivity.change(['none']);
-    await flushAsync();
+    await settle();
     expect(VEKDeviceMgr.shared.hasNet).toBe(false);
     expect(VEKDeviceMgr.shared.networkType).toBe('none');
     expect(posted).toEqual([]);
     fakes.connectivity.change(['wifi']);
-    await flushAsync();
+    await settle();
     expect(posted).toEqual([['wifi']]);
     expect(VEKDeviceMgr.shared.hasNet).toBe(true);
   });

@@ -3,7 +3,8 @@ import { VEKNavigator } from '../core/router/vek_navigator';
 import { VEKRouteGet } from '../core/router/vek_route_get';
 import { VEKLoginLogic, type VEKLoginPresenter } from '../features/login/vek_login_logic';
 import type { VEKLoginApi } from '../features/login/vek_login_api';
-import { flushAsync, installFakePlatform, type VEKFakePlatform } from '../platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../platform/fake/vek_fake_platform';
+import { settle } from '../platform/fake/vek_settle';
 import { VEKRespInfo } from '../services/http/vek_resp_info';
 import { VEKAliAuthService, type VEKAliAuthLoginOptions } from '../services/vek_aliauth_service';
 import { VEKToastMgr } from './vek_toast_mgr';
@@ -59,7 +60,7 @@ function harness(options: { guest?: VEKRespInfo<VEKUserInfo> | Error; hasToken?:
   }
   const run = async (data: unknown) => {
     await vekLoginFlow(data, 'cb-1', (r) => state.results.push(r), deps);
-    await flushAsync();
+    await settle();
   };
   return { state, deps, run };
 }
@@ -115,7 +116,7 @@ describe('the login flow', () => {
     const { state, run } = harness();
     await run({ disableGuest: true });
     state.oneKey!.success(user);
-    await flushAsync();
+    await settle();
     expect(state.results).toEqual([user]);
     expect(state.orientationUpdates).toBe(1);
   });
@@ -139,7 +140,7 @@ describe('the login flow', () => {
     state.hasToken = hasToken;
     state.guest = guest;
     state.oneKey!.back();
-    await flushAsync();
+    await settle();
     expect(state.results).toEqual(expected);
     expect(state.guestRequests).toBe(requests);
     expect(state.orientationUpdates).toBe(1);
@@ -153,7 +154,7 @@ describe('the login flow', () => {
     state.oneKey!.success(new VEKUserInfo({ userId: 1 }));
     state.oneKey!.failure(true);
     state.oneKey!.back();
-    await flushAsync();
+    await settle();
     expect(state.results).toEqual([null]);
     expect(deps.openLoginPage).not.toHaveBeenCalled();
   });
@@ -203,7 +204,7 @@ describe('the login flow with the navigator and the login page', () => {
     const h = harness({ navigator: true, hasToken });
     await h.run({ disableGuest: true });
     h.state.oneKey!.failure(true);
-    await flushAsync();
+    await settle();
     return h;
   }
 
@@ -223,7 +224,7 @@ describe('the login flow with the navigator and the login page', () => {
     logic.pwdController.setText('abc123');
     tokenStored = true;
     await logic.loginByPassword();
-    await flushAsync();
+    await settle();
     expect(state.results).toEqual([expect.objectContaining({ userId: 5 })]);
     expect(VEKNavigator.shared.top!.name).toBe('/VEKMainWebView');
   });
@@ -233,7 +234,7 @@ describe('the login flow with the navigator and the login page', () => {
     const guest = jest.fn(async () => envelope(0, guestData));
     buildPage({ hasToken: async () => true, reqGuestLogin: guest });
     VEKNavigator.shared.pop();
-    await flushAsync();
+    await settle();
     expect(state.results).toEqual([null]);
     expect(guest).not.toHaveBeenCalled();
   });
@@ -245,7 +246,7 @@ describe('the login flow with the navigator and the login page', () => {
     const { state } = await openPage();
     buildPage({ reqGuestLogin: async () => guest });
     VEKNavigator.shared.pop();
-    await flushAsync();
+    await settle();
     expect(state.results).toEqual([expected]);
   });
 });
@@ -279,7 +280,7 @@ describe('the login flow over the one-key SDK', () => {
   ])('%s opens the login page with "aliAuth" %s (toasts %j)', async (code, aliAuth, toasts) => {
     const results = await startFlow();
     fakes.oneKeyLogin.emit({ code, msg: 'SDK 提示' });
-    await flushAsync();
+    await settle();
     const top = VEKNavigator.shared.top!;
     expect(top.name).toBe(VEK_LOGIN_ROUTE_NAME);
     expect(top.settings.arguments).toMatchObject({ aliAuth });
@@ -290,7 +291,7 @@ describe('the login flow over the one-key SDK', () => {
   it('reports the one-key user without opening the login page', async () => {
     const results = await startFlow();
     fakes.oneKeyLogin.emit({ code: '600000', data: 'one-time' });
-    await flushAsync();
+    await settle();
     expect(results).toEqual([expect.objectContaining({ userId: 4 })]);
     expect(VEKNavigator.shared.top!.name).toBe('/VEKMainWebView');
   });

@@ -1,7 +1,8 @@
 import { AppBootstrap } from '../app/vek_app_bootstrap';
 import { VEKScreenUtil, vekMetricsOf } from '../core/utils/screen_util/vek_screen_util';
 import { VEKToastMgr } from '../mgr/vek_toast_mgr';
-import { flushAsync, installFakePlatform, type VEKFakePlatform } from '../platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../platform/fake/vek_fake_platform';
+import { settle } from '../platform/fake/vek_settle';
 import { VEKRespInfo } from './http/vek_resp_info';
 import { VEKUserInfo } from '../shared/model/vek_user_info';
 import { VEKAliAuthService, type VEKAliAuthApi } from './vek_aliauth_service';
@@ -48,7 +49,7 @@ describe('VEKAliAuthService', () => {
 
   async function emit(code: string, extra: { msg?: string; data?: string | null } = {}): Promise<void> {
     fakes.oneKeyLogin.emit({ code, msg: extra.msg ?? `msg ${code}`, data: extra.data });
-    await flushAsync();
+    await settle();
   }
 
   it('starts the SDK with the configured secret and the page configuration, and listens to it', async () => {
@@ -144,7 +145,7 @@ describe('VEKAliAuthService', () => {
   it('opens the authorisation page again on resume while a flow runs, with the same flag and callbacks', async () => {
     await start(false);
     service.onResume();
-    await flushAsync();
+    await settle();
     expect(fakes.oneKeyLogin.inits).toHaveLength(2);
     expect(service.fallback).toBe(false);
     expect(logged()).toContain('[VEKAliAuthService] onResume, isLogining: true');
@@ -152,7 +153,7 @@ describe('VEKAliAuthService', () => {
     expect(calls).toEqual(['failure:true']);
     // The flow is over: resuming opens nothing.
     service.onResume();
-    await flushAsync();
+    await settle();
     expect(fakes.oneKeyLogin.inits).toHaveLength(2);
   });
 

@@ -1,4 +1,5 @@
-import { flushAsync, installFakePlatform, type VEKFakePlatform } from '../platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../platform/fake/vek_fake_platform';
+import { settle } from '../platform/fake/vek_settle';
 import { VEKAudioManager } from './vek_audio_manager';
 
 const CLIP_A = 'https://cdn.test.invalid/read/a.mp3';
@@ -19,7 +20,7 @@ describe('VEKAudioManager', () => {
     fakes.audioPlayer.script(CLIP_A, { durationMs: 1_500 });
     let ended = false;
     void manager.play(CLIP_A).then(() => (ended = true));
-    await flushAsync();
+    await settle();
     expect(manager.player.playing).toBe(true);
     expect(manager.currentUrl).toBe(CLIP_A);
     await jest.advanceTimersByTimeAsync(1_499);
@@ -35,10 +36,10 @@ describe('VEKAudioManager', () => {
     void manager.play(CLIP_A);
     await jest.advanceTimersByTimeAsync(4_000);
     void manager.play(CLIP_B);
-    await flushAsync();
+    await settle();
     expect(manager.currentUrl).toBe(CLIP_B);
     void manager.play(CLIP_A);
-    await flushAsync();
+    await settle();
     expect(manager.player.positionUs).toBe(0);
     expect(manager.player.playing).toBe(true);
     const calls = (manager.player as unknown as { calls: string[] }).calls;
@@ -51,7 +52,7 @@ describe('VEKAudioManager', () => {
     await jest.advanceTimersByTimeAsync(100);
     void manager.play(CLIP_B);
     await first;
-    await flushAsync();
+    await settle();
     expect(manager.currentUrl).toBe(CLIP_B);
     expect(manager.player.playing).toBe(true);
   });
@@ -68,7 +69,7 @@ describe('VEKAudioManager', () => {
 
   it('stop ends the clip and empties the current url; dispose releases the player and the next use makes a new one', async () => {
     void manager.play(CLIP_A);
-    await flushAsync();
+    await settle();
     await manager.stop();
     expect(manager.currentUrl).toBe('');
     expect(manager.player.playing).toBe(false);
@@ -84,11 +85,11 @@ describe('VEKAudioManager', () => {
     const states: string[] = [];
     manager.onStateChange((s) => states.push(`${s.playing}/${s.processingState}`));
     void manager.play(CLIP_A);
-    await flushAsync();
+    await settle();
     await manager.dispose();
     states.length = 0;
     void manager.play(CLIP_B);
-    await flushAsync();
+    await settle();
     expect(states).toContain('true/ready');
   });
 });

@@ -1,6 +1,7 @@
 import { VEKPrefKeys } from '../core/utils/vek_pref_keys';
 import type { VEKFakeAudioPlayer } from '../platform/fake/fake_audio';
-import { flushAsync, installFakePlatform, type VEKFakePlatform } from '../platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../platform/fake/vek_fake_platform';
+import { settle } from '../platform/fake/vek_settle';
 import type { VEKServiceEvent } from './record/vek_service_result';
 import { VEKPlaybackService, VEK_PLAYBACK_TRACKS } from './vek_playback_service';
 
@@ -143,7 +144,7 @@ describe('VEKPlaybackService', () => {
     it('stops what the player plays and waits 100 ms before loading the next clip', async () => {
       await service.playAudio(NARRATION, { track: 'book' });
       const next = service.playAudio(MUSIC, { track: 'book' });
-      await flushAsync();
+      await settle();
       expect(playerOf('book').playing).toBe(false);
       await jest.advanceTimersByTimeAsync(99);
       expect(playerOf('book').calls.filter((c) => c.startsWith('load:'))).toHaveLength(1);
@@ -225,7 +226,7 @@ describe('VEKPlaybackService', () => {
 
       await jest.advanceTimersByTimeAsync(periodMs / 2);
       await service.pausePlayback('book');
-      await flushAsync();
+      await settle();
       const atPause = progress();
       expect(atPause[atPause.length - 1]).toBeCloseTo((4.5 * periodMs) / 1000, 9);
       await jest.advanceTimersByTimeAsync(5_000);
@@ -244,7 +245,7 @@ describe('VEKPlaybackService', () => {
       await service.playAudio(NARRATION, { track: 'book' });
       await jest.advanceTimersByTimeAsync(1_000);
       await service.pausePlayback('book');
-      await flushAsync();
+      await settle();
       expect(events.filter((e) => e.action === 'audioEvent')).toHaveLength(2);
     });
   });
@@ -264,7 +265,7 @@ describe('VEKPlaybackService', () => {
       await service.playAudio(NARRATION, { track: 'book', progressAction: 'progress' });
       await service.pausePlayback('book');
       await service.stopPlayback({ track: 'book' });
-      await flushAsync();
+      await settle();
       events.length = 0;
       const resumed = service.resumePlayback('book');
       await jest.advanceTimersByTimeAsync(1_000);
@@ -324,7 +325,7 @@ describe('VEKPlaybackService', () => {
       void service.stopPlayback({ track: 'effect' });
       void service.stopPlayback({ track: 'effectButton' });
       void service.stopPlayback({ track: 'soundChoice' });
-      await flushAsync();
+      await settle();
       expect(['effect', 'effectButton', 'soundChoice', 'prompt', 'book'].map((t) => playerOf(t).playing)).toEqual([false, false, false, true, true]);
     });
 

@@ -3,7 +3,7 @@ import { VEKNavigator } from '../../src/core/router/vek_navigator';
 import { VEKRouteGet } from '../../src/core/router/vek_route_get';
 import { VEKScreenUtil, vekMetricsOf } from '../../src/core/utils/screen_util/vek_screen_util';
 import { VEK_LOGIN_ROUTE_NAME } from '../../src/mgr/vek_login_flow';
-import { flushAsync } from '../../src/platform/fake/vek_fake_platform';
+import { settle } from '../../src/platform/fake/vek_settle';
 import { startApiHarness, waitUntil, type VEKApiHarness } from '../api/vek_api_harness';
 
 // The web app's "login" over the real pipeline and a protocol server, with the fake one-key SDK.
@@ -51,7 +51,7 @@ describe('the "login" action', () => {
   it('goes straight to one-key login with {"disableGuest": true} and answers with its user', async () => {
     api.server.on('/api/login/onekey', () => ({ errcode: 0, data: { user_id: 5, access_token: 'OK-TOKEN' } }));
     await handler.handleLogin({ disableGuest: true }, 'c2');
-    await flushAsync();
+    await settle();
     expect(api.fakes.oneKeyLogin.inits).toHaveLength(1);
     expect(paths()).toEqual([]);
     api.fakes.oneKeyLogin.emit({ code: '600000', data: 'ACCESS-1' });
@@ -66,7 +66,7 @@ describe('the "login" action', () => {
     const prefs = await api.fakes.preferences.open();
     await prefs.setString('access_token', 'STORED');
     await handler.handleLogin({ disableGuest: true }, 'c3');
-    await flushAsync();
+    await settle();
     api.fakes.oneKeyLogin.emit({ code: '700000', msg: '返回' });
     await waitUntil(() => answers.length > 0);
     expect(answers).toEqual([{ code: 1, msg: '登录失败或取消' }]);

@@ -4,7 +4,7 @@ import { VEKRouteGet } from '../../src/core/router/vek_route_get';
 import { VEKNavigator } from '../../src/core/router/vek_navigator';
 import { VEKNotificationCenter, VEKNotificationName } from '../../src/core/utils/vek_notification_center';
 import { VEKToastMgr } from '../../src/mgr/vek_toast_mgr';
-import { flushAsync } from '../../src/platform/fake/vek_fake_platform';
+import { settle } from '../../src/platform/fake/vek_settle';
 import { reqPasswordLogin, reqSendSms } from '../../src/server/vek_login_req';
 import { reqSpeechScore } from '../../src/server/vek_speech_req';
 import { VEK_DEVICE_LIMIT_TOAST, VEK_DEVICE_MGR_ROUTE, VEKHttpService } from '../../src/services/http/vek_http_service';
@@ -92,7 +92,7 @@ describe('what a request carries', () => {
     // JSON of another host is decoded but never treated as an API envelope: no decryption, no toast, no logout.
     const json = await VEKHttpService.get(`${cdn.baseUrl}/conf.json`);
     expect(json.body).toEqual({ data: 'kept', errcode: 404 });
-    await flushAsync();
+    await settle();
     expect(toasts).toEqual([]);
     expect(notifications).toEqual([]);
     for (const request of cdn.requests) {
@@ -118,7 +118,7 @@ describe('what a request carries', () => {
     api.server.on('/api/userinfo', () => ({ errcode: 0, data: {} }));
     await reqPasswordLogin('13000000000', 'pw');
     // The login does not wait for its preference writes; they are done within a few promise turns.
-    await flushAsync(50);
+    await settle();
     await VEKHttpService.post('/api/userinfo', null);
     expect(api.server.requests[1].headers.token).toBe('TK-NEW');
   });
@@ -134,7 +134,7 @@ describe('error codes', () => {
   ])('501 on %s shows its toast and logs out: %s', async (path, logsOut) => {
     api.server.on(path, reply({ errcode: 501, errmsg: 'no such user' }));
     const resp = await VEKHttpService.postReq(path, null);
-    await flushAsync();
+    await settle();
     expect(resp.errcode).toBe(501);
     expect(toasts).toEqual(['用户不存在，请重新登录[501]']);
     expect(notifications.includes(VEKNotificationName.logout)).toBe(logsOut);
@@ -143,7 +143,7 @@ describe('error codes', () => {
   it('logs out on 404 even without an error toast', async () => {
     api.server.on('/api/read/speech', reply({ errcode: 404 }));
     await reqSpeechScore({ seq: 1 });
-    await flushAsync();
+    await settle();
     expect(toasts).toEqual([]);
     expect(notifications).toEqual([VEKNotificationName.logout]);
   });

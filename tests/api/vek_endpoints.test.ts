@@ -1,5 +1,5 @@
 import { VEKLoginMgr } from '../../src/mgr/vek_login_mgr';
-import { flushAsync } from '../../src/platform/fake/vek_fake_platform';
+import { settle } from '../../src/platform/fake/vek_settle';
 import { reqGuestLogin, reqMobileLogin, reqOnekeyLogin, reqPasswordLogin, reqUserInfo } from '../../src/server/vek_login_req';
 import { reqDeviceList, reqDeviceUnbind, reqLoginDevice, reqReadRecordInfo, reqReadRecordList, reqUserChild } from '../../src/server/vek_mine_req';
 import { reqResAcquire } from '../../src/server/vek_res_req';
@@ -36,7 +36,7 @@ describe('login endpoints', () => {
     expect(resp.typedData).toBeInstanceOf(VEKUserInfo);
     expect(VEKLoginMgr.shared.userInfo?.userId).toBe(42);
     expect(api.server.requests[0].body).toMatchObject(members);
-    await flushAsync(50);
+    await settle();
     expect(await stored('access_token')).toBe('TK');
     expect(await stored('user_id')).toBe('42');
     expect(await stored('user_name')).toBe('Mia');
@@ -48,7 +48,7 @@ describe('login endpoints', () => {
     api.server.on('/api/login/pwd', () => ({ errcode: 0, data: { user_id: 'not a number', access_token: 'TK' } }));
     const resp = await reqPasswordLogin('1', 'x');
     expect(resp.errcode).toBeUndefined();
-    await flushAsync(50);
+    await settle();
     expect(VEKLoginMgr.shared.userInfo).toBeNull();
     expect(await stored('access_token')).toBeNull();
   });
@@ -58,7 +58,7 @@ describe('login endpoints', () => {
     await prefs.setString('access_token', 'OLD');
     api.server.on('/api/login/guest', () => ({ errcode: 0 }));
     await reqGuestLogin();
-    await flushAsync(50);
+    await settle();
     expect(VEKLoginMgr.shared.userInfo).toEqual(new VEKUserInfo());
     expect(await stored('access_token')).toBe('OLD');
   });

@@ -3,7 +3,8 @@ import { VEKNavigator } from '../../src/core/router/vek_navigator';
 import { VEKLogicRegistry } from '../../src/features/base/vek_logic_registry';
 import { VEKMainWebLogic, VEK_MAIN_WEB_ROUTE } from '../../src/features/web/vek_main_web_logic';
 import type { VEKFakeWebViewController } from '../../src/platform/fake/fake_webview';
-import { flushAsync, installFakePlatform, type VEKFakePlatform } from '../../src/platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../../src/platform/fake/vek_fake_platform';
+import { settle } from '../../src/platform/fake/vek_settle';
 
 export interface VEKBridgeHarness {
   fakes: VEKFakePlatform;
@@ -18,10 +19,8 @@ export interface VEKBridgeHarness {
   clear(): void;
 }
 
-/** Lets timers at the current instant and every pending promise job run (fake timers). */
-export async function settle(_rounds?: number): Promise<void> {
-  await flushAsync();
-}
+
+export { settle };
 
 export interface VEKStartOptions {
   /** Report the start page as finished loading (default true). */

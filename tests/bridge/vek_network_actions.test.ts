@@ -14,7 +14,7 @@ afterEach(() => jest.useRealTimers());
 async function request(h: VEKBridgeHarness, data: unknown): Promise<string[]> {
   h.clear();
   h.send(JSON.stringify({ action: 'request', data, callbackId: 'r' }));
-  await settle(10);
+  await settle();
   return [...h.evaluated];
 }
 

@@ -63,7 +63,7 @@ async function start(): Promise<VEKLogHarness> {
     evaluated: web.evaluated,
     send: async (message) => {
       web.postMessage(JSON.stringify(message), logic.serverUrl);
-      await settle(10);
+      await settle();
     },
     logFile: async () => {
       await AppBootstrap.logger.flush();
@@ -189,7 +189,7 @@ describe('a message 100,000 levels deep with a token inside', () => {
     const web = h.fakes.webView.last!;
     h.evaluated.length = 0;
     expect(() => web.postMessage(message(nested('{"token":"DEEP-TK"}')), h.logic.serverUrl)).not.toThrow();
-    await settle(10);
+    await settle();
     const answers = h.evaluated.filter((e) => e.includes('"callbackId":"d1"'));
     expect(answers.length).toBeLessThanOrEqual(1);
     const log = await h.logFile();

@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { installFakePlatform, flushAsync, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { settle } from '../../platform/fake/vek_settle';
 import { VEKPageMgr } from '../../mgr/vek_page_mgr';
 import { VEKRouterMgr } from '../../mgr/vek_router_mgr';
 import { VEKNavigator } from './vek_navigator';
@@ -76,20 +77,20 @@ describe('navigator bookkeeping', () => {
 
   it('turns a phone to each route orientation and leaves a pad alone', async () => {
     nav.start('/VEKMainWebView');
-    await flushAsync();
+    await settle();
     expect(fakes.systemUi.lastOrientations).toEqual(['landscapeLeft', 'landscapeRight']);
     void nav.push(VEKMinePage);
-    await flushAsync();
+    await settle();
     expect(fakes.systemUi.lastOrientations).toEqual(['portraitUp']);
     nav.pop();
-    await flushAsync();
+    await settle();
     expect(fakes.systemUi.lastOrientations).toEqual(['landscapeLeft', 'landscapeRight']);
 
     fakes.systemUi.size = { width: 1280, height: 800 };
     const before = fakes.systemUi.orientations.length;
     void nav.push(VEKMinePage);
     nav.pop();
-    await flushAsync();
+    await settle();
     expect(fakes.systemUi.orientations.length).toBe(before);
   });
 });
@@ -124,7 +125,7 @@ describe('VEKPageMgr', () => {
     const opened = VEKPageMgr.shared.goToPage(VEKSettingPage).then(() => (done = true));
     expect(VEKRouteGet.history).toEqual(['/VEKMainWebView', '/VEKSettingPage']);
     expect(VEKPageMgr.shared.pageStack).toEqual([]);
-    await flushAsync();
+    await settle();
     expect(done).toBe(false);
     nav.pop();
     await opened;

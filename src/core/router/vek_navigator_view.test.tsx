@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { BackHandler, Pressable, Text } from 'react-native';
 import { VEKBaseLogic } from '../../features/base/vek_base_logic';
-import { flushAsync, installFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { installFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { settle } from '../../platform/fake/vek_settle';
 import { VEKNavigator } from './vek_navigator';
 import { VEKNavigatorView } from './vek_navigator_view';
 import { useVEKBackHandler, useVEKLogic, useVEKRouteAware } from './vek_route_context';
@@ -77,7 +78,7 @@ describe('VEKNavigatorView', () => {
     await start(OtherPage);
     await act(async () => void VEKNavigator.shared.push(CounterPage));
     await act(async () => void VEKNavigator.shared.pop());
-    await flushAsync();
+    await settle();
     expect(events).toEqual(['onInit', 'onReady', 'onClose']);
   });
 
@@ -110,12 +111,12 @@ describe('VEKNavigatorView', () => {
   it('hands system back to the top route: its own handler, else a pop, else the system', async () => {
     await start(BackOwnerPage);
     expect(backListener?.()).toBe(true);
-    await act(async () => flushAsync());
+    await act(async () => settle());
     expect(events).toEqual(['own back']);
 
     await act(async () => void VEKNavigator.shared.push(OtherPage));
     expect(backListener?.()).toBe(true);
-    await act(async () => flushAsync());
+    await act(async () => settle());
     expect(screen.getByText('自己处理返回')).toBeTruthy();
 
     await act(async () => void VEKNavigator.shared.replaceAll(OtherPage));

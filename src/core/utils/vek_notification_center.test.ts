@@ -1,4 +1,4 @@
-import { flushAsync } from '../../platform/fake/vek_settle';
+import { settle } from '../../platform/fake/vek_settle';
 import { installFakePlatform } from '../../platform/fake/vek_fake_platform';
 import { VEKBaseLogic } from '../../features/base/vek_base_logic';
 import { VEKNotificationCenter, VEKNotificationName, type VEKNotificationInfo } from './vek_notification_center';
@@ -23,12 +23,12 @@ describe('VEKNotificationCenter', () => {
     center.post(VEKNotificationName.changePlayBgm, { argument: 0 });
     center.post(VEKNotificationName.changePlaySfx, { argument: 1 });
     expect(page.seen).toEqual([]);
-    await flushAsync();
+    await settle();
     expect(page.seen).toEqual(['changePlayBgm:0', 'changePlaySfx:1']);
     expect(early.seen).toEqual(['changePlayBgm:0', 'changePlaySfx:1']);
     page.onClose();
     center.post(VEKNotificationName.updateVip);
-    await flushAsync();
+    await settle();
     expect(page.seen).toHaveLength(2);
     expect(early.seen).toHaveLength(3);
   });

@@ -1,4 +1,4 @@
-import { flushAsync } from '../../platform/fake/vek_settle';
+import { settle } from '../../platform/fake/vek_settle';
 import { VEKStream } from './vek_stream';
 
 describe('VEKStream', () => {
@@ -10,11 +10,11 @@ describe('VEKStream', () => {
     stream.add(1);
     stream.add(2);
     expect(seen).toEqual([]);
-    await flushAsync();
+    await settle();
     expect(seen).toEqual(['a1', 'b1', 'a2', 'b2']);
     a.cancel();
     stream.add(3);
-    await flushAsync();
+    await settle();
     expect(seen.slice(4)).toEqual(['b3']);
   });
 

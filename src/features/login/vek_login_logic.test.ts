@@ -4,7 +4,8 @@ import { VEKRouteGet } from '../../core/router/vek_route_get';
 import { VEKNotificationCenter, VEKNotificationName } from '../../core/utils/vek_notification_center';
 import { VEKScreenUtil, vekMetricsOf } from '../../core/utils/screen_util/vek_screen_util';
 import { VEKToastMgr } from '../../mgr/vek_toast_mgr';
-import { flushAsync, installFakePlatform, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { settle } from '../../platform/fake/vek_settle';
 import { VEKAliAuthService } from '../../services/vek_aliauth_service';
 import type { VEKUserInfo } from '../../shared/model/vek_user_info';
 import { VEK_LOGIN_PAGE_ROUTE, VEKLoginLogic, VEKLoginMode } from './vek_login_logic';
@@ -95,7 +96,7 @@ describe('VEKLoginLogic', () => {
       VEKNotificationCenter.shared.listen((n) => posted.push(n.name));
       fill(logic, { phone: ' 13812345678 ', pwd: ' abc123 ' });
       await logic.loginByPassword();
-      await flushAsync();
+      await settle();
       expect(api.reqPasswordLogin).toHaveBeenCalledWith('13812345678', 'abc123');
       expect(reports).toEqual([expect.objectContaining({ userId: 1 })]);
       expect(posted).toEqual([VEKNotificationName.updateWeb]);
@@ -119,7 +120,7 @@ describe('VEKLoginLogic', () => {
       expect(toasts()).toEqual([]);
       expect(api.reqPasswordLogin).not.toHaveBeenCalled();
       prompts[0]();
-      await flushAsync();
+      await settle();
       expect(api.reqPasswordLogin).toHaveBeenCalledWith('13812345678', 'abc123');
     });
   });
@@ -143,7 +144,7 @@ describe('VEKLoginLogic', () => {
       await logic.loginByPhone();
       expect(api.reqSendSms).not.toHaveBeenCalled();
       prompts[0]();
-      await flushAsync();
+      await settle();
       expect(api.reqSendSms).toHaveBeenCalledWith('13812345678', 2);
     });
 
@@ -225,7 +226,7 @@ describe('VEKLoginLogic', () => {
       await logic.verify();
       expect(prompts).toHaveLength(1);
       prompts[0]();
-      await flushAsync();
+      await settle();
       expect(api.reqMobileLogin).toHaveBeenCalledWith('13812345678', '12');
     });
 
@@ -275,7 +276,7 @@ describe('VEKLoginLogic', () => {
       const stopWatching = logic.leaveWith(own);
       fill(logic, { phone: '13812345678', code: '1234' });
       await logic.verify();
-      await flushAsync();
+      await settle();
       stopWatching();
       expect(VEKNavigator.shared.routes).toEqual([expect.objectContaining({ name: '/VEKMainWebView' }), below]);
     });
@@ -312,7 +313,7 @@ describe('VEKLoginLogic', () => {
       await logic.loginOneKey();
       expect(service.fallback).toBe(false);
       fakes.oneKeyLogin.emit({ code: '600015', msg: '运营商网络异常' });
-      await flushAsync();
+      await settle();
       expect(toasts()).toEqual(['运营商网络异常']);
       expect(reports).toEqual([]);
     });
@@ -323,7 +324,7 @@ describe('VEKLoginLogic', () => {
       const logic = makeLogic();
       await logic.loginOneKey();
       fakes.oneKeyLogin.emit({ code: '600000', data: 'one-time' });
-      await flushAsync();
+      await settle();
       expect(reports).toEqual([expect.objectContaining({ userId: 8 })]);
     });
   });

@@ -7,7 +7,8 @@ import { VEKRouteGet } from '../../core/router/vek_route_get';
 import { VEKScreenUtil, vekMetricsOf } from '../../core/utils/screen_util/vek_screen_util';
 import { VEKParentCenterMgr } from '../../mgr/vek_parent_center_mgr';
 import { VEKToastMgr } from '../../mgr/vek_toast_mgr';
-import { flushAsync, installFakePlatform, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { advance, settle as settlePending } from '../../platform/fake/vek_settle';
 import { VEKParentCenterModel } from '../../shared/model/vek_parent_center_model';
 import type { VEKUserInfo } from '../../shared/model/vek_user_info';
 import { VEK_FORGET_PWD_PAGE_ROUTE } from './vek_forget_pwd_logic';
@@ -24,8 +25,7 @@ function MainStandIn() {
 
 async function settle(ms = 0) {
   await act(async () => {
-    jest.advanceTimersByTime(ms);
-    await flushAsync(20);
+    await advance(ms);
   });
 }
 
@@ -66,7 +66,7 @@ async function openLoginPage(args: Record<string, unknown> = {}) {
   await act(async () => {
     VEKNavigator.shared.start('/VEKMainWebView');
     void VEKNavigator.shared.pushNamed(VEK_LOGIN_PAGE_ROUTE, { arguments: { onLoginSuccess: (u: VEKUserInfo | null) => reports.push(u), ...args } });
-    await flushAsync(20);
+    await settlePending();
   });
 }
 
@@ -276,7 +276,7 @@ describe('the set-password page', () => {
     await act(async () => {
       VEKNavigator.shared.start('/VEKMainWebView');
       void VEKNavigator.shared.push(VEKResetPwdPage, { name: '/VEKResetPwdPage' });
-      await flushAsync(20);
+      await settlePending();
     });
   }
   const submitDisabled = () => screen.getByRole('button', { name: '确定修改' }).props.accessibilityState.disabled;

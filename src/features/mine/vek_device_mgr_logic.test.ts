@@ -1,7 +1,8 @@
 import { VEKNotificationCenter, VEKNotificationName, type VEKNotificationInfo } from '../../core/utils/vek_notification_center';
 import { VEKLoadingManager } from '../../mgr/vek_loading_manager';
 import { VEKToastMgr } from '../../mgr/vek_toast_mgr';
-import { flushAsync, installFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { installFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { settle } from '../../platform/fake/vek_settle';
 import * as mineReq from '../../server/vek_mine_req';
 import { VEKRespInfo } from '../../services/http/vek_resp_info';
 import { VEKDeviceListModel } from '../../shared/model/vek_device_list_model';
@@ -49,12 +50,12 @@ describe('VEKDeviceMgrLogic', () => {
   it('gate mode with 4 devices refuses to leave until one is unbound', async () => {
     const logic = make({ fromLogin: true });
     logic.onReady();
-    await flushAsync();
+    await settle();
     expect(logic.fromLogin).toBe(true);
     expect(logic.isDeviceMax).toBe(true);
 
     logic.onSystemBack();
-    await flushAsync();
+    await settle();
     expect(list).toHaveBeenCalledTimes(1);
     expect(closed).toBe(0);
 
@@ -67,7 +68,7 @@ describe('VEKDeviceMgrLogic', () => {
     expect(unbind).toHaveBeenCalledWith('d1');
     expect(toast).toHaveBeenCalledWith('解绑成功!');
     expect(logic.isDeviceMax).toBe(false);
-    await flushAsync();
+    await settle();
     expect(posted.map((p) => p.name)).toEqual([VEKNotificationName.updateWeb]);
 
     await logic.onBack();
@@ -104,10 +105,10 @@ describe('VEKDeviceMgrLogic', () => {
   it('gate mode leaves at once with updateWeb when the reload finds the account within the limit', async () => {
     const logic = make({ fromLogin: true });
     logic.onReady();
-    await flushAsync();
+    await settle();
     count = 3;
     await logic.onBack();
-    await flushAsync();
+    await settle();
     expect(closed).toBe(1);
     expect(posted.map((p) => p.name)).toEqual([VEKNotificationName.updateWeb]);
   });
@@ -116,7 +117,7 @@ describe('VEKDeviceMgrLogic', () => {
     count = 5;
     const logic = make(args);
     logic.onReady();
-    await flushAsync();
+    await settle();
     expect(logic.isDeviceMax).toBe(false);
     await logic.onBack();
     expect(closed).toBe(1);
@@ -124,9 +125,9 @@ describe('VEKDeviceMgrLogic', () => {
 
     const again = make(args);
     again.onReady();
-    await flushAsync();
+    await settle();
     again.onSystemBack();
-    await flushAsync();
+    await settle();
     expect(closed).toBe(1);
   });
 
@@ -138,9 +139,9 @@ describe('VEKDeviceMgrLogic', () => {
     unbind.mockResolvedValue(reply);
     const logic = make();
     logic.onReady();
-    await flushAsync();
+    await settle();
     await logic.unbindDevice('d2');
-    await flushAsync();
+    await settle();
     expect(toast).not.toHaveBeenCalled();
     expect(list).toHaveBeenCalledTimes(1);
     expect(posted).toEqual([]);
@@ -157,7 +158,7 @@ describe('VEKDeviceMgrLogic', () => {
     const logic = make({ fromLogin: true });
     count = 3;
     logic.onReady();
-    await flushAsync();
+    await settle();
     await Promise.all([logic.onBack(), logic.onBack()]);
     expect(closed).toBe(1);
   });
@@ -166,7 +167,7 @@ describe('VEKDeviceMgrLogic', () => {
     list.mockResolvedValue(resp({}));
     const logic = make();
     logic.onReady();
-    await flushAsync();
+    await settle();
     expect(logic.deviceList.devices).toBeUndefined();
   });
 });

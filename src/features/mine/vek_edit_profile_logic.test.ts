@@ -1,7 +1,8 @@
 import { VEKNotificationCenter, VEKNotificationName, type VEKNotificationInfo } from '../../core/utils/vek_notification_center';
 import { VEKLoadingManager } from '../../mgr/vek_loading_manager';
 import { VEKLoginMgr } from '../../mgr/vek_login_mgr';
-import { flushAsync, installFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { installFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { settle } from '../../platform/fake/vek_settle';
 import * as loginReq from '../../server/vek_login_req';
 import * as mineReq from '../../server/vek_mine_req';
 import { VEKRespInfo } from '../../services/http/vek_resp_info';
@@ -141,7 +142,7 @@ describe('VEKEditProfileLogic', () => {
     expect(userInfo).toHaveBeenCalledTimes(1);
     expect(toast).toHaveBeenCalledWith('保存成功');
     expect(closes).toBe(1);
-    await flushAsync();
+    await settle();
     expect(posted.map((p) => p.name)).toEqual([VEKNotificationName.updateVip]);
   });
 
@@ -151,7 +152,7 @@ describe('VEKEditProfileLogic', () => {
     logic.setName('小明');
     logic.setBirthday('2019-03-08');
     await logic.saveProfile();
-    await flushAsync();
+    await settle();
     expect(closes).toBe(0);
     expect(userInfo).not.toHaveBeenCalled();
     expect(posted).toEqual([]);

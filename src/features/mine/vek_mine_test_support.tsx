@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { VEKNavigator } from '../../core/router/vek_navigator';
 import { VEKNavigatorView } from '../../core/router/vek_navigator_view';
 import { VEKRouteGet } from '../../core/router/vek_route_get';
-import { flushAsync } from '../../platform/fake/vek_fake_platform';
+import { settle } from '../../platform/fake/vek_settle';
 import { VEKRespInfo } from '../../services/http/vek_resp_info';
 import type { VEKJsonMap } from '../../shared/model/vek_json';
 
@@ -32,7 +32,7 @@ export async function vekOpenRoute(name: string, page: unknown, args?: unknown):
   await act(async () => {
     VEKNavigator.shared.start('/VEKMainWebView');
     void VEKNavigator.shared.pushNamed(name, { arguments: args });
-    await flushAsync(20);
+    await settle();
   });
 }
 
@@ -40,7 +40,7 @@ export async function vekOpenRoute(name: string, page: unknown, args?: unknown):
 export async function vekSettle(ms = 0): Promise<void> {
   await act(async () => {
     jest.advanceTimersByTime(ms);
-    await flushAsync(20);
+    await settle();
   });
 }
 

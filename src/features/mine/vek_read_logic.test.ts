@@ -1,4 +1,5 @@
-import { flushAsync, installFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { installFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { settle } from '../../platform/fake/vek_settle';
 import * as mineReq from '../../server/vek_mine_req';
 import { VEKRespInfo } from '../../services/http/vek_resp_info';
 import { VEKReadRecordInfo } from '../../shared/model/vek_read_record_info';
@@ -21,7 +22,7 @@ describe('VEKReadRecordLogic', () => {
     const logic = new VEKReadRecordLogic();
     logic.onReady();
     logic.onReady();
-    await flushAsync();
+    await settle();
     expect(spy).toHaveBeenCalledTimes(1);
     expect(logic.recordList.list?.[0].weekDuration).toBe('5.6-5.12');
     logic.onClose();

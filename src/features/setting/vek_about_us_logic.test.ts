@@ -1,4 +1,5 @@
-import { flushAsync, installFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { installFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { settle } from '../../platform/fake/vek_settle';
 import { VEKAboutUsLogic } from './vek_about_us_logic';
 
 describe('VEKAboutUsLogic', () => {
@@ -17,7 +18,7 @@ describe('VEKAboutUsLogic', () => {
     fakes.deviceInfo.failWith = new Error('no package manager');
     const logic = new VEKAboutUsLogic();
     await logic.onReady();
-    await flushAsync();
+    await settle();
     expect(logic.version).toBe('');
     logic.onClose();
   });

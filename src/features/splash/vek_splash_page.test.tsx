@@ -4,7 +4,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { VEKNavigator } from '../../core/router/vek_navigator';
 import { VEKNavigatorView } from '../../core/router/vek_navigator_view';
 import { VEKRouteGet } from '../../core/router/vek_route_get';
-import { flushAsync, installFakePlatform, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { settle } from '../../platform/fake/vek_settle';
 import { VEKLoadingOverlay } from '../../shared/widgets/vek_loading_overlay';
 import { _parseText } from '../agreement/vek_launch_agreement_page';
 import { VEKSplashPage } from './vek_splash_page';
@@ -18,7 +19,7 @@ function MainStandIn() {
 async function advance(ms: number) {
   await act(async () => {
     jest.advanceTimersByTime(ms);
-    await flushAsync(30);
+    await settle();
   });
 }
 
@@ -37,7 +38,7 @@ describe('VEKSplashPage', () => {
     );
     await act(async () => {
       VEKNavigator.shared.start('/');
-      await flushAsync(30);
+      await settle();
     });
   }
 

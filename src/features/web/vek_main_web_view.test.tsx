@@ -6,7 +6,8 @@ import { VEKMainWebLogic as StandIn, VEKLoadState } from '../../../tests/helpers
 import { VEKNavigator } from '../../core/router/vek_navigator';
 import { VEKNavigatorView } from '../../core/router/vek_navigator_view';
 import { VEKFakeWebViewController } from '../../platform/fake/fake_webview';
-import { flushAsync, installFakePlatform, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { settle } from '../../platform/fake/vek_settle';
 import { VEKLoadingOverlay } from '../../shared/widgets/vek_loading_overlay';
 import { _h5LogicalPx, VEKMainWebView } from './vek_main_web_view';
 
@@ -15,7 +16,7 @@ jest.mock('./vek_main_web_logic', () => jest.requireActual('../../../tests/helpe
 async function advance(ms: number) {
   await act(async () => {
     jest.advanceTimersByTime(ms);
-    await flushAsync();
+    await settle();
   });
 }
 
@@ -30,7 +31,7 @@ function setState(change: (l: StandIn) => void) {
 async function pressBack() {
   await act(async () => {
     await VEKNavigator.shared.handleBack();
-    await flushAsync();
+    await settle();
   });
 }
 

@@ -1,17 +1,17 @@
-import { flushAsync } from './vek_settle';
+import { settle } from './vek_settle';
 
 async function chain(turns: number, done: () => void): Promise<void> {
   for (let i = 0; i < turns; i++) await null;
   done();
 }
 
-describe('flushAsync', () => {
+describe('settle', () => {
   afterEach(() => jest.useRealTimers());
 
   it('runs a promise chain to its end however long it is', async () => {
     let done = false;
     void chain(500, () => (done = true));
-    await flushAsync();
+    await settle();
     expect(done).toBe(true);
   });
 
@@ -26,7 +26,7 @@ describe('flushAsync', () => {
     }, 0);
     queueMicrotask(() => seen.push('microtask'));
     setTimeout(() => seen.push('later'), 1);
-    await flushAsync();
+    await settle();
     expect(seen).toEqual(['microtask', 'zero']);
     expect(Date.now()).toBe(1_000);
     // A zero-delay timer set while timers run is due a millisecond later, as on a real event loop.

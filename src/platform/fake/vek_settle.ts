@@ -26,9 +26,8 @@ function realMacrotask(): Promise<void> {
 /**
  * Settles pending work: every promise chain runs to its end and, under fake timers, so do the
  * timers due at the current virtual instant (and the work they start). Virtual time does not move.
- * The argument is ignored; it is left for callers still written against the old counted flush.
  */
-export async function flushAsync(_rounds?: number): Promise<void> {
+export async function settle(): Promise<void> {
   for (let pass = 0; pass < 1_000; pass++) {
     await realMacrotask();
     const clock = virtualClock();
@@ -37,3 +36,12 @@ export async function flushAsync(_rounds?: number): Promise<void> {
   }
   throw new Error('pending work never settles: timers due now keep scheduling more timers due now');
 }
+
+/** Moves virtual time on by `ms` (fake timers), letting the work of every timer run out as it fires, then settles. */
+export async function advance(ms: number): Promise<void> {
+  await jest.advanceTimersByTimeAsync(ms);
+  await settle();
+}
+
+/** @deprecated The old counted flush; the count is ignored. Use `settle`. */
+export const flushAsync = (_rounds?: number): Promise<void> => settle();

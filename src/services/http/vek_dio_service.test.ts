@@ -1,6 +1,7 @@
 import { CanceledError, type AxiosProgressEvent, type InternalAxiosRequestConfig } from 'axios';
 import type { VEKFakeHttpReply } from '../../platform/fake/fake_http_transport';
-import { installFakePlatform, flushAsync, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { settle } from '../../platform/fake/vek_settle';
 import { VEKToastMgr } from '../../mgr/vek_toast_mgr';
 import { VEKHttpService } from './vek_http_service';
 import { VEK_RETRY_STATUSES } from './vek_dio_service';
@@ -15,11 +16,6 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
 });
-
-/** Lets the pipeline's promise chain run up to its next timer. */
-async function settle(): Promise<void> {
-  await flushAsync(50);
-}
 
 function attempts(): InternalAxiosRequestConfig[] {
   return fakes.httpTransport.requests;

@@ -1,7 +1,8 @@
 import { OralEvaluation, OralEvaluationConfig, OralEvaluationResult } from '../../oral_evaluation/vek_oral_evaluation';
 import { installFakeOralEngine, type VEKFakeOralEngine } from '../../platform/fake/fake_oral_engine';
 import { VEKFakeSpeechApi } from '../../platform/fake/fake_speech_api';
-import { flushAsync, installFakePlatform, VEK_TEST_ENV, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { installFakePlatform, VEK_TEST_ENV, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { settle } from '../../platform/fake/vek_settle';
 import { VEKOralAuthInfo } from '../../shared/model/vek_oral_auth_info';
 import { VEKPlaybackService } from '../vek_playback_service';
 import { VEKAliRecordingService } from './vek_ali_recording_service';
@@ -35,7 +36,7 @@ describe('on-device evaluation', () => {
   /** Starts, lets the unawaited engine start run, and answers the start. */
   const recordAndRun = async (options: Partial<VEKStartRecordingOptions> = {}) => {
     const answer = await record(options);
-    await flushAsync(50);
+    await settle();
     return answer;
   };
 
@@ -77,7 +78,7 @@ describe('on-device evaluation', () => {
       await recordAndRun();
       expect(server.authRequests).toBe(1);
       await engine.reportError(41030, 'auth expired');
-      await flushAsync();
+      await settle();
       expect(VEKOralEvaluationService.shared.expireAt).toBe(0);
       expect(events).toEqual([{ action: 'speechEvent', data: { path: expect.stringMatching(/eval_\d+\.mp3$/), event: 'error', scoreType: 1, msg: '录音过程中发生错误' } }]);
 
@@ -91,7 +92,7 @@ describe('on-device evaluation', () => {
     it('does not renew on another engine error', async () => {
       await recordAndRun();
       await engine.reportError(40001, 'noise');
-      await flushAsync();
+      await settle();
       await service.stopRecording();
       await recordAndRun();
       expect(server.authRequests).toBe(1);
@@ -161,7 +162,7 @@ describe('on-device evaluation', () => {
       const audioPath = String(data?.path);
       await jest.advanceTimersByTimeAsync(2_000);
       const answer = await service.stopRecording();
-      await flushAsync();
+      await settle();
       expect(server.uploads).toEqual([audioPath]);
       expect(answer).toEqual({ code: 0, message: '录音停止成功', data: { path: null, filePath: audioPath, fileSize: 32_000 } });
       expect(events).toEqual([
@@ -196,7 +197,7 @@ describe('on-device evaluation', () => {
       engine.result = null;
       await recordAndRun();
       expect(await service.stopRecording()).toEqual({ code: 0, message: '录音文件不存在' });
-      await flushAsync();
+      await settle();
       expect(events.map((e) => e.action)).toEqual(['recordingEnd', 'speechEvent']);
       expect(events[1].data?.event).toBe('error');
       expect(server.uploads).toEqual([]);
@@ -222,7 +223,7 @@ describe('on-device evaluation', () => {
       await jest.advanceTimersByTimeAsync(4_999);
       expect(engine.stops).toBe(0);
       await jest.advanceTimersByTimeAsync(1);
-      await flushAsync();
+      await settle();
       expect(events.map((e) => e.data?.event ?? e.action)).toEqual(['recordingEnd', 'success']);
       expect(await service.stopRecording()).toEqual({ code: 0, message: '录音文件不存在' });
       expect(events[3].data).toEqual({ path: null, event: 'error' });

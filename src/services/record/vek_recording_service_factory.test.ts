@@ -1,6 +1,7 @@
 import { VEKFakeSpeechApi } from '../../platform/fake/fake_speech_api';
 import { installFakeOralEngine } from '../../platform/fake/fake_oral_engine';
-import { flushAsync, installFakePlatform, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { settle } from '../../platform/fake/vek_settle';
 import { VEKPlaybackService } from '../vek_playback_service';
 import { VEKAliRecordingService } from './vek_ali_recording_service';
 import { VEKOralEvaluationService } from './vek_oral_evaluation_service';
@@ -31,7 +32,7 @@ describe('VEKRecordingServiceFactory', () => {
 
   const stopWithNothing = async () => {
     await factory.getService().stopRecording();
-    await flushAsync();
+    await settle();
   };
 
   it('hands out the on-device service by default, the same instance every time', () => {

@@ -1,5 +1,6 @@
 import { VEKFakeSpeechApi } from '../../platform/fake/fake_speech_api';
-import { flushAsync, installFakePlatform, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { settle } from '../../platform/fake/vek_settle';
 import { VEKPlaybackService } from '../vek_playback_service';
 import type { VEKStartRecordingOptions } from './vek_recording_service';
 import type { VEKServiceEvent } from './vek_service_result';
@@ -304,7 +305,7 @@ describe('VEKStreamRecordingService', () => {
     const play = VEKPlaybackService.shared.playAudio('https://cdn.test.invalid/a.mp3', { track: 'book' });
     await play;
     await record();
-    await flushAsync();
+    await settle();
     expect(fakes.audioPlayer.players.some((p) => p.playing)).toBe(false);
   });
 

@@ -4,7 +4,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppBootstrap } from '../../app/vek_app_bootstrap';
 import { VEKNavigator } from '../../core/router/vek_navigator';
 import { VEKNavigatorView } from '../../core/router/vek_navigator_view';
-import { flushAsync, installFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { installFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { settle } from '../../platform/fake/vek_settle';
 import { showCommonDialog } from './vek_common_dialog';
 import { buildImageView, vekImageSourceKind } from './vek_image_view';
 import { singleTapInkWell } from './vek_single_tap';
@@ -12,7 +13,7 @@ import { singleTapInkWell } from './vek_single_tap';
 async function advance(ms: number) {
   await act(async () => {
     jest.advanceTimersByTime(ms);
-    await flushAsync();
+    await settle();
   });
 }
 
@@ -111,11 +112,11 @@ describe('buildImageView', () => {
     await fakes.fs.mkdir('/data/app/files/uploaded', { recursive: true });
     await fakes.fs.writeText('/data/app/files/uploaded/a b.png', 'png');
     await render(buildImageView('/data/app/files/uploaded/a%20b.png', { size: 50 }));
-    await act(async () => flushAsync());
+    await act(async () => settle());
     expect(screen.getByTestId('vek-local-image').props.source).toEqual({ uri: 'file:///data/app/files/uploaded/a b.png' });
 
     await render(buildImageView('/data/app/files/uploaded/none.png', { size: 50 }));
-    await act(async () => flushAsync());
+    await act(async () => settle());
     expect(screen.queryByTestId('vek-local-image')).toBeNull();
     expect(screen.getByTestId('vek-image-placeholder')).toBeTruthy();
   });

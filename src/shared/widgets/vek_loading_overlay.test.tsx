@@ -2,13 +2,14 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Pressable, StyleSheet, Text } from 'react-native';
 import { VEKLoadingManager } from '../../mgr/vek_loading_manager';
 import { VEKToastMgr } from '../../mgr/vek_toast_mgr';
-import { flushAsync, installFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { installFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { settle } from '../../platform/fake/vek_settle';
 import { VEKLoadingOverlay } from './vek_loading_overlay';
 
 async function advance(ms: number) {
   await act(async () => {
     jest.advanceTimersByTime(ms);
-    await flushAsync();
+    await settle();
   });
 }
 

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { AppBootstrap } from '../../app/vek_app_bootstrap';
-import { flushAsync, installFakePlatform, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { advance as advanceTime, settle as settlePending } from '../../platform/fake/vek_settle';
 import { VEKAudioManager } from '../../services/vek_audio_manager';
 import { VEKImageAssets } from './vek_asset_map';
 import { VEKSoundButton } from './vek_sound_button';
@@ -16,16 +17,12 @@ function frameOf(testID: string): number {
 }
 
 async function advance(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
+  await act(() => advanceTime(ms));
 }
 
 /** Lets the scripted load resolve and the player start. */
 async function settle() {
-  await act(async () => {
-    await flushAsync();
-  });
+  await act(() => settlePending());
 }
 
 function Report({ show = true }: { show?: boolean }) {
