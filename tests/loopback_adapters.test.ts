@@ -9,6 +9,7 @@ import { installFakePlatform, type VEKFakePlatform } from '../src/platform/fake/
 import { createSocketLoopbackServer } from '../src/platform/native/vek_loopback_server_socket';
 import { createNodeLoopbackServer, vekNodeBodyReader } from '../src/platform/node/vek_loopback_server_node';
 import type {
+  VEKLoopbackAdmit,
   VEKLoopbackBodyReader,
   VEKLoopbackHandler,
   VEKLoopbackRequest,
@@ -17,6 +18,7 @@ import type {
   VEKLoopbackServerPort,
 } from '../src/platform/vek_loopback_server_port';
 import { closeServer, holdPort, httpRequest, rawExchange } from './support/vek_http_probe';
+import { startLoopbackProcess, VEK_CHILD_COOKIE, type VEKLoopbackProcess } from './support/vek_loopback_process';
 
 type Make = (bodyReader?: VEKLoopbackBodyReader) => VEKLoopbackServerPort;
 
@@ -47,11 +49,16 @@ describe.each(adapters)('loopback adapter on %s', (_name, make) => {
   const seen: VEKLoopbackRequest[] = [];
   let reply: VEKLoopbackHandler;
 
-  async function start(port?: VEKLoopbackServerPort): Promise<number> {
-    server = await (port ?? make()).listen('127.0.0.1', 0, async (request) => {
-      seen.push(request);
-      return reply(request);
-    });
+  async function start(port?: VEKLoopbackServerPort, admit?: VEKLoopbackAdmit): Promise<number> {
+    server = await (port ?? make()).listen(
+      '127.0.0.1',
+      0,
+      async (request) => {
+        seen.push(request);
+        return reply(request);
+      },
+      { admit },
+    );
     return server.port;
   }
 
@@ -176,6 +183,86 @@ describe.each(adapters)('loopback adapter on %s', (_name, make) => {
     expect(seen).toHaveLength(0);
   });
 
+  const POST = 'POST /x HTTP/1.1\r\nHost: x\r\n';
+  const CHUNKED = `${POST}Transfer-Encoding: chunked\r\n\r\n`;
+  it.each([
+    ['a length beside chunked, whose body hides a second request', 400, `${POST}Content-Length: 5\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\nGET /smuggled HTTP/1.1\r\nHost: x\r\n\r\n`],
+    ['an unknown transfer coding', 400, `${POST}Transfer-Encoding: xchunked\r\n\r\n0\r\n\r\n`],
+    ['chunked that is not the only coding', 400, `${POST}Transfer-Encoding: chunked, identity\r\n\r\n0\r\n\r\n`],
+    ['chunked named twice', 400, `${POST}Transfer-Encoding: chunked\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n`],
+    ['a chunk size that is not hex', 400, `${CHUNKED}zz\r\nhello\r\n0\r\n\r\n`],
+    ['a chunk size that overflows', 400, `${CHUNKED}fffffffffffffffffffff\r\nabc`],
+    ['chunk data not followed by CR LF', 400, `${CHUNKED}3\r\nabcX\r\n0\r\n\r\n`],
+    ['a chunk size line ended by a lone LF', 400, `${CHUNKED}3\nabc\r\n0\r\n\r\n`],
+    ['a signed length', 400, `${POST}Content-Length: +3\r\n\r\nabc`],
+    ['a negative length', 400, `${POST}Content-Length: -1\r\n\r\n`],
+    ['a length in exponent form', 400, `${POST}Content-Length: 1e23\r\n\r\n`],
+    ['two different lengths', 400, `${POST}Content-Length: 1\r\nContent-Length: 2\r\n\r\nab`],
+    ['a list of lengths', 400, `${POST}Content-Length: 1, 2\r\n\r\nab`],
+    ['whitespace before a header colon', 400, 'GET / HTTP/1.1\r\nHost : x\r\n\r\n'],
+    ['a header without a name', 400, 'GET / HTTP/1.1\r\nHost: x\r\n: v\r\n\r\n'],
+    ['NUL in a header value', 400, 'GET / HTTP/1.1\r\nHost: x\r\nX-A: a\0b\r\n\r\n'],
+    ['a lone CR in a header value', 400, 'GET / HTTP/1.1\r\nHost: x\r\nX-A: a\rb\r\n\r\n'],
+    ['a folded header line', 400, 'GET / HTTP/1.1\r\nHost: x\r\nX-A: a\r\n b\r\n\r\n'],
+    ['lines ended by a lone LF', 400, 'GET / HTTP/1.1\nHost: x\n\n'],
+    ['a space in the target', 400, 'GET /a b HTTP/1.1\r\nHost: x\r\n\r\n'],
+    ['HTTP/1.1 without Host', 400, 'GET / HTTP/1.1\r\n\r\n'],
+    ['two Host headers', 400, 'GET / HTTP/1.1\r\nHost: x\r\nHost: y\r\n\r\n'],
+    ['HTTP/1.0 with a transfer coding', 400, 'POST / HTTP/1.0\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n'],
+    ['a 100 KB header block', 431, `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(100 * 1024)}\r\n\r\n`],
+  ])('refuses %s: %i, closed, and the core never sees it', async (_case, status, request) => {
+    const text = await rawExchange(await start(), [request]);
+    expect(text.match(/HTTP\/1\.1 \d{3}/g)).toEqual([`HTTP/1.1 ${status}`]);
+    expect(seen).toHaveLength(0);
+  });
+
+  it('counts the head across reads: 20 KB of headers in 1 KB pieces gets 431', async () => {
+    const lines = Array.from({ length: 20 }, (_, i) => `X-H${i}: ${'b'.repeat(1018)}\r\n`);
+    const text = await rawExchange(await start(), ['GET / HTTP/1.1\r\nHost: x\r\n', ...lines, '\r\n']);
+    expect(text.match(/HTTP\/1\.1 \d{3}/g)).toEqual(['HTTP/1.1 431']);
+    expect(seen).toHaveLength(0);
+  });
+
+  describe('the head decides before the body', () => {
+    const heads: string[] = [];
+    const admit: VEKLoopbackAdmit = (head) => {
+      heads.push(`${head.method} ${head.target}`);
+      return head.headers.cookie === 'ok' ? null : { status: 403, headers: {}, body: { kind: 'empty' } };
+    };
+    beforeEach(() => (heads.length = 0));
+
+    it('answers a refused request 403 and closes while most of its announced body is still unsent', async () => {
+      const port = await start(undefined, admit);
+      const text = await rawExchange(port, [`${POST}Content-Length: 10000000\r\n\r\n`, 'x'.repeat(1000)]);
+      expect(text).toMatch(/^HTTP\/1\.1 403 /);
+      expect(text).toMatch(/\r\nConnection: close\r\n/i);
+      expect(heads).toEqual(['POST /x']);
+      expect(seen).toHaveLength(0);
+    });
+
+    it('sends no "100 Continue" to a refused request, and one to an admitted one', async () => {
+      const port = await start(undefined, admit);
+      const refused = await rawExchange(port, [`${POST}Expect: 100-continue\r\nContent-Length: 3\r\n\r\n`]);
+      expect(refused.match(/HTTP\/1\.1 \d{3}/g)).toEqual(['HTTP/1.1 403']);
+      const admitted = await rawExchange(port, [`${POST}Cookie: ok\r\nExpect: 100-continue\r\nContent-Length: 3\r\nConnection: close\r\n\r\n`, 'abc']);
+      expect(admitted.match(/HTTP\/1\.1 \d{3}/g)).toEqual(['HTTP/1.1 100', 'HTTP/1.1 200']);
+      expect(Buffer.from(seen[0].body).toString()).toBe('abc');
+    });
+
+    const chunked = (size: number) => `${POST}Cookie: ok\r\nTransfer-Encoding: chunked\r\nConnection: close\r\n\r\n${size.toString(16)}\r\n${'c'.repeat(size)}\r\n0\r\n\r\n`;
+    const sized = (size: number) => `${POST}Cookie: ok\r\nContent-Length: ${size}\r\nConnection: close\r\n\r\n${'s'.repeat(size)}`;
+    it.each([
+      ['with a length', 65536, 200, sized],
+      ['with a length', 65537, 413, sized],
+      ['in chunks', 65536, 200, chunked],
+      ['in chunks', 65537, 413, chunked],
+    ])('reads an admitted body %s up to 64 KiB: %i bytes get %i', async (_how, size, status, request) => {
+      const text = await rawExchange(await start(undefined, admit), [request(size)]);
+      expect(text.match(/HTTP\/1\.1 \d{3}/g)).toEqual([`HTTP/1.1 ${status}`]);
+      expect(seen.map((r) => r.body.length)).toEqual(status === 200 ? [size] : []);
+    });
+  });
+
   it('drops open connections when it closes, and frees the port at once', async () => {
     const port = await start();
     const agent = new Agent({ keepAlive: true });
@@ -205,4 +292,51 @@ describe.each(adapters)('loopback adapter on %s', (_name, make) => {
       await closeServer(holder);
     }
   });
+});
+
+describe.each(['node', 'socket'] as const)('the %s adapter alone in a process', (kind) => {
+  let child: VEKLoopbackProcess;
+  // A fresh process compiles its TypeScript first, which takes a while on a busy machine.
+  beforeAll(async () => {
+    child = await startLoopbackProcess(kind);
+  }, 30_000);
+  afterAll(() => child.stop());
+
+  it('refuses a 256 MB upload without the cookie after its head, without taking its memory', async () => {
+    // Warm up first, so that the memory compared against is that of a server that has answered before.
+    expect((await httpRequest(child.port, '/', { headers: { host: `127.0.0.1:${child.port}`, cookie: VEK_CHILD_COOKIE } })).status).toBe(200);
+    const before = child.rssKiB();
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, child.rssKiB())), 5);
+    const total = 256 * 1024 * 1024;
+    const piece = Buffer.alloc(1024 * 1024, 0x61);
+    const outcome = await new Promise<{ answer: string; sent: number }>((resolve) => {
+      const socket = connect({ host: '127.0.0.1', port: child.port });
+      let answer = '';
+      let sent = 0;
+      const finish = () => {
+        socket.destroy();
+        resolve({ answer, sent });
+      };
+      socket.on('data', (chunk: Buffer) => {
+        answer += chunk.toString('latin1');
+        if (answer.includes('\r\n\r\n')) finish();
+      });
+      socket.on('error', finish);
+      socket.on('close', finish);
+      socket.write(`POST /upload.html HTTP/1.1\r\nHost: 127.0.0.1:${child.port}\r\nContent-Length: ${total}\r\n\r\n`);
+      const pump = () => {
+        while (sent < total && !socket.destroyed) {
+          sent += piece.length;
+          if (!socket.write(piece)) return void socket.once('drain', pump);
+        }
+      };
+      pump();
+    });
+    clearInterval(sampler);
+    peak = Math.max(peak, child.rssKiB());
+    expect(outcome.answer).toMatch(/^HTTP\/1\.1 403 /);
+    expect(outcome.sent).toBeLessThan(total);
+    expect(peak - before).toBeLessThan(8 * 1024);
+  }, 30_000);
 });

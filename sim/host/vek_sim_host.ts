@@ -8,7 +8,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import OSS from 'ali-oss';
 import { createNodeLoopbackServer } from '../../src/platform/node/vek_loopback_server_node';
 import { VEKAssetsNode } from '../../src/platform/node/vek_assets_node';
-import type { VEKLoopbackRequest, VEKLoopbackResponse, VEKLoopbackServer } from '../../src/platform/vek_loopback_server_port';
+import { vekSkipBytes, type VEKLoopbackHead, type VEKLoopbackRequest, type VEKLoopbackResponse, type VEKLoopbackServer } from '../../src/platform/vek_loopback_server_port';
 import type { VEKStoragePutRequest } from '../../src/platform/vek_object_storage_port';
 import { decodeWire, encodeWire, type VEKSimFrame } from '../../src/platform/web/vek_sim_wire';
 import { VEKSimNetwork, type VEKSimFault } from './vek_sim_network';
@@ -47,7 +47,8 @@ export interface VEKSimHostOptions {
 }
 
 interface PendingRequest {
-  resolve: (response: VEKLoopbackResponse) => void;
+  /** An answer, or for an admission null when the request is let in. */
+  resolve: (response: VEKLoopbackResponse | null) => void;
 }
 
 /**
@@ -182,8 +183,8 @@ export class VEKSimHost {
         }
         break;
       case 'loopback':
-        if (method === 'listen') return this.listen(String(args[0]), Number(args[1]), owner);
-        if (method === 'respond') return this.respond(String(args[0]), String(args[1]), args[2] as VEKLoopbackResponse);
+        if (method === 'listen') return this.listen(String(args[0]), Number(args[1]), owner, args[2] === true);
+        if (method === 'respond') return this.respond(String(args[0]), String(args[1]), (args[2] ?? null) as VEKLoopbackResponse | null);
         if (method === 'close') return this.closeListener(String(args[0]));
         break;
       case 'channel':
@@ -201,30 +202,50 @@ export class VEKSimHost {
   }
 
   // --- the app's local server, listening for real ------------------------------------------------
-  private async listen(host: string, port: number, owner: WebSocket | null): Promise<{ port: number; serverId: string }> {
+  private async listen(host: string, port: number, owner: WebSocket | null, admits: boolean): Promise<{ port: number; serverId: string }> {
     if (host !== '127.0.0.1' && host !== 'localhost') throw Object.assign(new Error(`the simulator listens on loopback only, not ${host}`), { code: 'EACCES' });
     const serverId = `s${this.nextServerId++}`;
     const pending = new Map<string, PendingRequest>();
     const loopback = createNodeLoopbackServer({
       bodyReader: {
-        open: (body) => (body.kind === 'asset' ? this.assets.readChunks(body.path) : this.sandboxFile(body.path)),
+        open: (body) => (body.kind === 'asset' ? vekSkipBytes(this.assets.readChunks(body.path, (body.offset ?? 0) + body.size), body.offset ?? 0) : this.sandboxFile(body.path, body.offset ?? 0, body.size)),
       },
     });
-    const server = await loopback.listen(host, port, (request) => this.forward(serverId, pending, request));
+    const admit = admits ? (head: VEKLoopbackHead) => this.admit(serverId, pending, head) : undefined;
+    const server = await loopback.listen(host, port, (request) => this.forward(serverId, pending, request), { admit });
     this.listeners.set(serverId, { server, pending, owner });
     return { port: server.port, serverId };
   }
 
-  private async *sandboxFile(path: string): AsyncIterable<Uint8Array> {
+  private async *sandboxFile(path: string, offset: number, size: number): AsyncIterable<Uint8Array> {
     const real = await this.sandbox.contain(path);
-    for await (const chunk of createReadStream(real)) yield chunk as Buffer;
+    if (size === 0) return;
+    for await (const chunk of createReadStream(real, { start: offset, end: offset + size - 1 })) yield chunk as Buffer;
+  }
+
+  /**
+   * A request that announces a body is admitted by the app before its body is read. One without a body is
+   * forwarded whole at once: the app's handler asks its guard first, and one round trip is saved.
+   */
+  private admit(serverId: string, pending: Map<string, PendingRequest>, head: VEKLoopbackHead): Promise<VEKLoopbackResponse | null> {
+    const length = head.headers['content-length'];
+    if (head.headers['transfer-encoding'] === undefined && (length === undefined || length === '0')) return Promise.resolve(null);
+    if (!this.device) return Promise.resolve(null);
+    const requestId = `r${this.nextRequestId++}`;
+    return new Promise((resolve) => {
+      pending.set(requestId, { resolve });
+      this.emit(`loopback.admit.${serverId}`, { requestId, head });
+      setTimeout(() => {
+        if (pending.delete(requestId)) resolve({ status: 504, headers: {}, body: { kind: 'text', text: 'no answer from the simulated app' }, close: true });
+      }, 60_000).unref();
+    });
   }
 
   private forward(serverId: string, pending: Map<string, PendingRequest>, request: VEKLoopbackRequest): Promise<VEKLoopbackResponse> {
     if (!this.device) return Promise.resolve({ status: 503, headers: {}, body: { kind: 'text', text: 'the simulated app is not running' }, close: true });
     const requestId = `r${this.nextRequestId++}`;
     return new Promise((resolve) => {
-      pending.set(requestId, { resolve });
+      pending.set(requestId, { resolve: (response) => resolve(response ?? { status: 500, headers: {}, body: { kind: 'empty' }, close: true }) });
       this.emit(`loopback.request.${serverId}`, { requestId, request });
       // A page that never answers must not leave the client hanging.
       setTimeout(() => {
@@ -233,7 +254,7 @@ export class VEKSimHost {
     });
   }
 
-  private respond(serverId: string, requestId: string, response: VEKLoopbackResponse): void {
+  private respond(serverId: string, requestId: string, response: VEKLoopbackResponse | null): void {
     const entry = this.listeners.get(serverId)?.pending;
     const pending = entry?.get(requestId);
     if (!pending) return;

@@ -1,20 +1,27 @@
 import { VEKPlatform } from './vek_platform';
 
-/** One request as the loopback server's adapter received it. */
-export interface VEKLoopbackRequest {
+/** The request line and headers, all that is known of a request before its body. */
+export interface VEKLoopbackHead {
   method: string;
   /** The request target exactly as sent (path and query, not decoded). */
   target: string;
   /** Header names in lower case; repeated headers joined with ", ". */
   headers: Record<string, string>;
-  /** The request body (empty for GET). */
-  body: Uint8Array;
   /** The port of the listener that took the request, so the core can check the Host header against it. */
   localPort: number;
 }
 
-/** A body the adapter reads itself, so that large files are streamed instead of held. */
-export type VEKLoopbackStreamBody = { kind: 'asset'; path: string; size: number } | { kind: 'file'; path: string; size: number };
+/** One request as the loopback server's adapter received it. */
+export interface VEKLoopbackRequest extends VEKLoopbackHead {
+  /** The request body (empty for GET), at most VEK_LOOPBACK_MAX_BODY bytes. */
+  body: Uint8Array;
+}
+
+/**
+ * A body the adapter reads itself, so that large files are streamed instead of held: `size` bytes from `offset`
+ * (0 when left out).
+ */
+export type VEKLoopbackStreamBody = { kind: 'asset'; path: string; size: number; offset?: number } | { kind: 'file'; path: string; size: number; offset?: number };
 
 /** What the core answers. The adapter may stream asset and file bodies instead of holding them. */
 export type VEKLoopbackBody =
@@ -34,6 +41,42 @@ export interface VEKLoopbackResponse {
 
 export type VEKLoopbackHandler = (request: VEKLoopbackRequest) => Promise<VEKLoopbackResponse>;
 
+/**
+ * Decides on the head alone, before any body byte is read: an answer refuses the request (the adapter sends it and
+ * closes the connection), null lets it in.
+ */
+export type VEKLoopbackAdmit = (head: VEKLoopbackHead) => VEKLoopbackResponse | null | Promise<VEKLoopbackResponse | null>;
+
+export interface VEKLoopbackListenOptions {
+  /** Without it every request is let in (tools and tests). */
+  admit?: VEKLoopbackAdmit;
+}
+
+/** The largest request body an adapter reads; a longer one is answered 413 and the connection closed. */
+export const VEK_LOOPBACK_MAX_BODY = 64 * 1024;
+
+/** Limits every adapter keeps, so that no client can hold a connection or its memory for ever. */
+export interface VEKLoopbackLimits {
+  /** A request's head (and any body) must be complete this long after the request began (408 and close). */
+  headMs: number;
+  /** A keep-alive connection with no request under way is closed after this long. */
+  idleMs: number;
+  /** An answer that the client stops reading is given up after this long without progress. */
+  stallMs: number;
+  /** Open connections beyond this are closed at once. */
+  maxConnections: number;
+  /** The largest request head in bytes, counted across reads (431 and close). */
+  maxHeadBytes: number;
+}
+
+export const VEK_LOOPBACK_LIMITS: Readonly<VEKLoopbackLimits> = {
+  headMs: 10_000,
+  idleMs: 5_000,
+  stallMs: 30_000,
+  maxConnections: 128,
+  maxHeadBytes: 16 * 1024,
+};
+
 export interface VEKLoopbackServer {
   readonly host: string;
   readonly port: number;
@@ -43,7 +86,7 @@ export interface VEKLoopbackServer {
 
 export interface VEKLoopbackServerPort {
   /** Listen on host:port (port 0 picks a free one); rejects when the address is taken. */
-  listen(host: string, port: number, handler: VEKLoopbackHandler): Promise<VEKLoopbackServer>;
+  listen(host: string, port: number, handler: VEKLoopbackHandler, options?: VEKLoopbackListenOptions): Promise<VEKLoopbackServer>;
 }
 
 /** Opens asset and file bodies as a sequence of chunks; adapters take one so each target reads from its own storage. */
@@ -55,16 +98,33 @@ async function* whole(read: () => Promise<Uint8Array>): AsyncIterable<Uint8Array
   yield await read();
 }
 
-/** Chunks of a packaged asset: streamed when the assets adapter can, else read whole. */
-export function vekAssetChunks(path: string, length?: number): AsyncIterable<Uint8Array> {
+/** Drops the first `count` bytes of a sequence of chunks. */
+export async function* vekSkipBytes(source: AsyncIterable<Uint8Array>, count: number): AsyncIterable<Uint8Array> {
+  let left = count;
+  for await (const chunk of source) {
+    if (left >= chunk.length) {
+      left -= chunk.length;
+      continue;
+    }
+    yield left > 0 ? chunk.subarray(left) : chunk;
+    left = 0;
+  }
+}
+
+/** Chunks of a packaged asset (`length` bytes from `offset`): streamed when the assets adapter can, else read whole. */
+export function vekAssetChunks(path: string, length?: number, offset = 0): AsyncIterable<Uint8Array> {
   const assets = VEKPlatform.assets;
-  return assets.readChunks ? assets.readChunks(path, length) : whole(() => assets.readBytes(path));
+  // Assets are read from their start: packaged files are small, the long media lie under the uploaded folder.
+  const source = assets.readChunks ? assets.readChunks(path, length === undefined ? undefined : offset + length) : whole(() => assets.readBytes(path));
+  return offset > 0 ? vekSkipBytes(source, offset) : source;
 }
 
 /** Reads bodies through the installed assets and file-system ports (the fallback for targets without a streaming reader). */
 export const vekPlatformBodyReader: VEKLoopbackBodyReader = {
   open(body) {
-    return body.kind === 'asset' ? vekAssetChunks(body.path, body.size) : whole(() => VEKPlatform.fs.readBytes(body.path));
+    if (body.kind === 'asset') return vekAssetChunks(body.path, body.size, body.offset);
+    const bytes = whole(() => VEKPlatform.fs.readBytes(body.path));
+    return body.offset ? vekSkipBytes(bytes, body.offset) : bytes;
   },
 };
 
@@ -84,11 +144,17 @@ export async function* vekExactLength(source: AsyncIterable<Uint8Array>, size: n
 
 /** The standard reason phrases of the statuses the server and its adapters answer with. */
 export const VEK_REASON_PHRASES: Readonly<Record<number, string>> = {
+  100: 'Continue',
   200: 'OK',
+  206: 'Partial Content',
   400: 'Bad Request',
   403: 'Forbidden',
   404: 'Not Found',
   405: 'Method Not Allowed',
+  408: 'Request Timeout',
+  413: 'Content Too Large',
+  416: 'Range Not Satisfiable',
+  431: 'Request Header Fields Too Large',
   500: 'Internal Server Error',
   502: 'Bad Gateway',
 };

@@ -196,6 +196,12 @@ describe.each(adapters)('VEKLocalServer over real sockets (%s)', (_name, make) =
       expect(fetch).not.toHaveBeenCalled();
     });
 
+    it('refuses an upload without the cookie on its head alone, while most of its body is still unsent', async () => {
+      const text = await rawExchange(port, [`POST /upload.html HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\nContent-Length: 50000000\r\n\r\n`, 'x'.repeat(4096)]);
+      expect(text).toMatch(/^HTTP\/1\.1 403 /);
+      expect(info).toHaveBeenCalledWith('VEKLocalServer - refused POST /upload.html: secret');
+    });
+
     it('refuses a request without Host', async () => {
       const text = await rawExchange(port, [`GET /static/app.css HTTP/1.0\r\nCookie: ${COOKIE}\r\n\r\n`]);
       expect(text).toMatch(/^HTTP\/1\.1 403 Forbidden\r\n/);

@@ -4,7 +4,7 @@ import { VEKSingletons } from '../core/utils/vek_singletons';
 import { VEKPlatform } from '../platform/vek_platform';
 import { VEKHttpService } from '../services/http/vek_http_service';
 import type { VEKNetworkResponse } from '../services/http/vek_network_response';
-import type { VEKLoopbackRequest, VEKLoopbackResponse, VEKLoopbackServer } from '../platform/vek_loopback_server_port';
+import type { VEKLoopbackHead, VEKLoopbackRequest, VEKLoopbackResponse, VEKLoopbackServer } from '../platform/vek_loopback_server_port';
 import { contentTypeFor } from './vek_content_type';
 import { isStartPageRequest, vekGuardRequest, vekSessionCookie } from './vek_request_guard';
 import { normalizeRequestPath, requestQuery, safeRelativeSegments } from './vek_url_path';
@@ -92,12 +92,13 @@ export class VEKLocalServer {
       try {
         const loopback = VEKPlatform.loopbackServer;
         const handler = (request: VEKLoopbackRequest) => this._handle(request);
+        const options = { admit: (head: VEKLoopbackHead) => this._admit(head) };
         let server: VEKLoopbackServer;
         try {
-          server = await loopback.listen(VEK_LOCAL_SERVER_HOST, this._port, handler);
+          server = await loopback.listen(VEK_LOCAL_SERVER_HOST, this._port, handler, options);
         } catch (error) {
           void logger.error(`VEKLocalServer - startServer ${this._port}, error: ${String(error)}`);
-          server = await loopback.listen(VEK_LOCAL_SERVER_HOST, 0, handler);
+          server = await loopback.listen(VEK_LOCAL_SERVER_HOST, 0, handler, options);
         }
         this._server = server;
         const url = `http://${server.host}:${server.port}`;
@@ -124,15 +125,22 @@ export class VEKLocalServer {
     void AppBootstrap.logger.info('VEKLocalServer - stopServer');
   }
 
+  /** The guard on the head alone, so that a refused request is answered before any of its body is read. */
+  private _admit(head: VEKLoopbackHead): VEKLoopbackResponse | null {
+    const path = normalizeRequestPath(head.target);
+    const decision = vekGuardRequest({ method: head.method, path, query: requestQuery(head.target), headers: head.headers, localPort: head.localPort }, this._accessSecret);
+    if (decision.allowed) return null;
+    void AppBootstrap.logger.info(`VEKLocalServer - refused ${head.method} ${path}: ${decision.reason}`);
+    return emptyAndClose(403);
+  }
+
   private async _handle(request: VEKLoopbackRequest): Promise<VEKLoopbackResponse> {
     const { method, target } = request;
     const path = normalizeRequestPath(target);
     void AppBootstrap.logger.info(`VEKLocalServer - _listenServer method: ${method}  path:${path}`);
-    const decision = vekGuardRequest({ method, path, query: requestQuery(target), headers: request.headers, localPort: request.localPort }, this._accessSecret);
-    if (!decision.allowed) {
-      void AppBootstrap.logger.info(`VEKLocalServer - refused ${method} ${path}: ${decision.reason}`);
-      return emptyAndClose(403);
-    }
+    // Asked again: an adapter without admission (or a secret changed meanwhile) must not get past the guard.
+    const refused = this._admit(request);
+    if (refused) return refused;
     try {
       // Reserved for uploads, which nothing handles: answered and closed rather than left hanging.
       if (method === 'POST' && path === '/upload.html') return emptyAndClose(405, { Allow: '' });

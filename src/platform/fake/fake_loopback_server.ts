@@ -1,6 +1,8 @@
 import {
   vekPlatformBodyReader,
+  type VEKLoopbackAdmit,
   type VEKLoopbackHandler,
+  type VEKLoopbackListenOptions,
   type VEKLoopbackRequest,
   type VEKLoopbackResponse,
   type VEKLoopbackServer,
@@ -10,13 +12,15 @@ import {
 /** Listeners in memory: `request` calls the handler of a listening port directly. */
 export class VEKFakeLoopbackServer implements VEKLoopbackServerPort {
   readonly listening = new Map<number, VEKLoopbackHandler>();
+  /** The admission step of each listening port, run on the head before the handler, as the adapters do. */
+  readonly admits = new Map<number, VEKLoopbackAdmit>();
   /** Ports some other process holds. */
   readonly taken = new Set<number>();
   /** Set to make listen fail: return an Error to throw, or null to go on. */
   failWith: ((host: string, port: number) => Error | null) | null = null;
   private nextFree = 40000;
 
-  async listen(host: string, port: number, handler: VEKLoopbackHandler): Promise<VEKLoopbackServer> {
+  async listen(host: string, port: number, handler: VEKLoopbackHandler, options: VEKLoopbackListenOptions = {}): Promise<VEKLoopbackServer> {
     const failure = this.failWith?.(host, port);
     if (failure) throw failure;
     let bound = port;
@@ -27,11 +31,16 @@ export class VEKFakeLoopbackServer implements VEKLoopbackServerPort {
       throw Object.assign(new Error(`listen EADDRINUSE: address already in use ${host}:${port}`), { code: 'EADDRINUSE' });
     }
     this.listening.set(bound, handler);
+    if (options.admit) this.admits.set(bound, options.admit);
+    else this.admits.delete(bound);
     return {
       host,
       port: bound,
       close: async () => {
-        if (this.listening.get(bound) === handler) this.listening.delete(bound);
+        if (this.listening.get(bound) === handler) {
+          this.listening.delete(bound);
+          this.admits.delete(bound);
+        }
       },
     };
   }
@@ -41,7 +50,10 @@ export class VEKFakeLoopbackServer implements VEKLoopbackServerPort {
     const handler = this.listening.get(port);
     if (!handler) throw new Error(`connect ECONNREFUSED 127.0.0.1:${port}`);
     const { headers, ...rest } = request;
-    return handler({ method: 'GET', body: new Uint8Array(), localPort: port, ...rest, headers: { host: `127.0.0.1:${port}`, ...headers } });
+    const full: VEKLoopbackRequest = { method: 'GET', body: new Uint8Array(), localPort: port, ...rest, headers: { host: `127.0.0.1:${port}`, ...headers } };
+    const refused = await this.admits.get(port)?.(full);
+    if (refused) return { ...refused, close: true };
+    return handler(full);
   }
 
   /** The body of an answer as bytes, reading assets and files through the installed ports. */

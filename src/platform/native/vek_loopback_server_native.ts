@@ -6,9 +6,10 @@ import { createSocketLoopbackServer, type VEKNetServer, type VEKNetSocket } from
 
 const CHUNK_SIZE = 256 * 1024;
 
-async function* fileChunks(path: string, size: number): AsyncIterable<Uint8Array> {
+/** `size` bytes of a file from `offset`. */
+async function* fileChunks(path: string, size: number, offset: number): AsyncIterable<Uint8Array> {
   for (let position = 0; position < size; position += CHUNK_SIZE) {
-    const data = Buffer.from(await RNFS.read(path, Math.min(CHUNK_SIZE, size - position), position, 'base64'), 'base64');
+    const data = Buffer.from(await RNFS.read(path, Math.min(CHUNK_SIZE, size - position), offset + position, 'base64'), 'base64');
     if (data.length === 0) throw new Error(`${path} ended after ${position} of ${size} bytes`);
     yield new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
   }
@@ -17,7 +18,7 @@ async function* fileChunks(path: string, size: number): AsyncIterable<Uint8Array
 /** Files in chunks from the app's storage, assets through the installed assets port. */
 export const vekNativeBodyReader: VEKLoopbackBodyReader = {
   open(body) {
-    return body.kind === 'file' ? fileChunks(body.path, body.size) : vekAssetChunks(body.path);
+    return body.kind === 'file' ? fileChunks(body.path, body.size, body.offset ?? 0) : vekAssetChunks(body.path, body.size, body.offset);
   },
 };
 

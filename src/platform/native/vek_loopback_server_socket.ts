@@ -1,13 +1,20 @@
-// The loopback HTTP server over plain TCP sockets: http-parser-js reads the requests, answers are written by hand.
+// The loopback HTTP server over plain TCP sockets: http-parser-js reads the request heads, answers are written by hand.
 // It needs only the `net` socket interface, so the same code runs on react-native-tcp-socket and on node:net.
+// http-parser-js is lenient where HTTP/1.1 framing must be strict (it skips a malformed header line, takes
+// "+3" as a length and lets Transfer-Encoding win over Content-Length), so the framing is checked here before the
+// head reaches it, and bodies are read here, with a cap.
 import { Buffer } from 'buffer';
-import { HTTPParser } from 'http-parser-js';
+import { HTTPParser, type HeaderInfo } from 'http-parser-js';
 import {
+  VEK_LOOPBACK_LIMITS,
+  VEK_LOOPBACK_MAX_BODY,
   VEK_REASON_PHRASES,
   vekExactLength,
+  type VEKLoopbackAdmit,
   type VEKLoopbackBodyReader,
   type VEKLoopbackHandler,
-  type VEKLoopbackRequest,
+  type VEKLoopbackHead,
+  type VEKLoopbackLimits,
   type VEKLoopbackResponse,
   type VEKLoopbackServer,
   type VEKLoopbackServerPort,
@@ -20,6 +27,8 @@ export interface VEKNetSocket {
   end(): unknown;
   destroy(): unknown;
   setNoDelay?(noDelay?: boolean): unknown;
+  pause?(): unknown;
+  resume?(): unknown;
   on(event: 'data', listener: (data: Uint8Array | string) => void): unknown;
   on(event: 'drain' | 'end', listener: () => void): unknown;
   on(event: 'close', listener: (hadError: boolean) => void): unknown;
@@ -44,6 +53,8 @@ export type VEKCreateNetServer = (onConnection: (socket: VEKNetSocket) => void) 
 export interface VEKSocketLoopbackOptions {
   createServer: VEKCreateNetServer;
   bodyReader: VEKLoopbackBodyReader;
+  /** Tests shorten the time limits; the defaults suit the app. */
+  limits?: Partial<VEKLoopbackLimits>;
 }
 
 class VEKConnectionClosed extends Error {
@@ -52,14 +63,32 @@ class VEKConnectionClosed extends Error {
   }
 }
 
+/** A request the adapter answers itself with `status`, then closes. */
+class VEKRefusal extends Error {
+  constructor(readonly status: number) {
+    super(`refused with ${status}`);
+  }
+}
+
+const TOKEN = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
 // Printable ASCII and tab, plus obs-text: nothing that could end a header line.
 const HEADER_VALUE = /^[\t\u0020-\u007e\u0080-\u00ff]*$/;
-const HEADER_NAME = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+$/;
+const REQUEST_LINE = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+ [\u0021-\u007e\u0080-\u00ff]+ HTTP\/1\.[01]$/;
+// A name, the colon right after it, then a value of visible characters, spaces and tabs.
+const FIELD_LINE = /^[!#$%&'*+\-.^_`|~0-9A-Za-z]+:[\t\u0020-\u007e\u0080-\u00ff]*$/;
+const DIGITS = /^[0-9]{1,15}$/;
+const CHUNK_SIZE = /^([0-9A-Fa-f]{1,8})[\t ]*(?:;[\t\u0020-\u007e\u0080-\u00ff]*)?$/;
+const CRLF = Buffer.from('\r\n', 'latin1');
+const HEAD_END = Buffer.from('\r\n\r\n', 'latin1');
+/** The longest chunk-size line (with its extensions). */
+const MAX_CHUNK_LINE = 1024;
+/** Answers still to be written before the next request is read, so that a pipelined flood is not read all at once. */
+const MAX_PENDING_ANSWERS = 16;
 
 function head(status: number, headers: Record<string, string>, length: number, keepAlive: boolean): Buffer {
   let text = `HTTP/1.1 ${status} ${VEK_REASON_PHRASES[status] ?? 'Unknown'}\r\n`;
   for (const [name, value] of Object.entries(headers)) {
-    if (!HEADER_NAME.test(name) || !HEADER_VALUE.test(value)) throw new Error(`invalid header ${name}`);
+    if (!TOKEN.test(name) || !HEADER_VALUE.test(value)) throw new Error(`invalid header ${name}`);
     text += `${name}: ${value}\r\n`;
   }
   text += `Content-Length: ${length}\r\nConnection: ${keepAlive ? 'keep-alive' : 'close'}\r\nDate: ${new Date().toUTCString()}\r\n\r\n`;
@@ -84,104 +113,377 @@ function bodyLength(response: VEKLoopbackResponse): { data: Buffer | null; lengt
 
 const FAILURE: VEKLoopbackResponse = { status: 500, headers: {}, body: { kind: 'empty' }, close: true };
 const CONTINUE = Buffer.from('HTTP/1.1 100 Continue\r\n\r\n', 'latin1');
-const BAD_REQUEST = Buffer.from('HTTP/1.1 400 Bad Request\r\nContent-Length: 0\r\nConnection: close\r\n\r\n', 'latin1');
 
-interface ParsedRequest {
-  request: VEKLoopbackRequest;
-  keepAlive: boolean;
+function refusalHead(status: number): Buffer {
+  return Buffer.from(`HTTP/1.1 ${status} ${VEK_REASON_PHRASES[status]}\r\nContent-Length: 0\r\nConnection: close\r\n\r\n`, 'latin1');
 }
 
-/** One connection: requests are parsed as bytes arrive, handled at once, and answered in their order. */
+type Framing = { kind: 'none' } | { kind: 'length'; length: number } | { kind: 'chunked' };
+
+interface ParsedHead {
+  head: VEKLoopbackHead;
+  framing: Framing;
+  keepAlive: boolean;
+  expectContinue: boolean;
+}
+
+/** The request line and field lines must each be well formed; http-parser-js would skip or bend a bad one. */
+function checkLines(text: string): void {
+  const lines = text.split('\r\n');
+  if (!REQUEST_LINE.test(lines[0])) throw new VEKRefusal(400);
+  for (let i = 1; i < lines.length; i++) if (!FIELD_LINE.test(lines[i])) throw new VEKRefusal(400);
+}
+
+function parseHead(bytes: Buffer, localPort: number): ParsedHead {
+  checkLines(bytes.toString('latin1', 0, bytes.length - 4));
+  const parser = new HTTPParser(HTTPParser.REQUEST);
+  let info: HeaderInfo | null = null;
+  parser[HTTPParser.kOnHeadersComplete] = (parsed) => {
+    info = parsed;
+    // The body is read by the connection, not by the parser.
+    return 1;
+  };
+  const result = parser.execute(bytes);
+  const parsed = info as HeaderInfo | null;
+  if (result instanceof Error || !parsed) throw new VEKRefusal(400);
+
+  const headers: Record<string, string> = {};
+  let hosts = 0;
+  const lengths: string[] = [];
+  let codings: string[] | null = null;
+  for (let i = 0; i + 1 < parsed.headers.length; i += 2) {
+    const name = parsed.headers[i].toLowerCase();
+    const value = parsed.headers[i + 1];
+    if (name === 'host') hosts++;
+    else if (name === 'content-length') lengths.push(...value.split(','));
+    else if (name === 'transfer-encoding') (codings ??= []).push(...value.split(','));
+    // Own members only: a header named like an Object member ("constructor") is no repeat.
+    headers[name] = Object.prototype.hasOwnProperty.call(headers, name) ? `${headers[name]}, ${value}` : value;
+  }
+  const http11 = parsed.versionMinor === 1;
+  if (hosts > 1 || (http11 && hosts === 0)) throw new VEKRefusal(400);
+
+  let framing: Framing = { kind: 'none' };
+  if (codings) {
+    // Chunked is the only coding we read; with a length beside it the two could disagree about where the body ends.
+    if (lengths.length > 0 || !http11 || codings.length !== 1 || codings[0].trim().toLowerCase() !== 'chunked') throw new VEKRefusal(400);
+    framing = { kind: 'chunked' };
+  } else if (lengths.length > 0) {
+    // One length only, as Node takes it: a repeated or listed one is refused even when the copies agree.
+    const first = lengths[0].trim();
+    if (lengths.length > 1 || !DIGITS.test(first)) throw new VEKRefusal(400);
+    const length = Number(first);
+    if (length > 0) framing = { kind: 'length', length };
+  }
+  const method = HTTPParser.methods[parsed.method] ?? 'GET';
+  return {
+    head: { method, target: parsed.url, headers, localPort },
+    framing,
+    keepAlive: parsed.shouldKeepAlive && method !== 'CONNECT',
+    expectContinue: http11 && headers.expect?.toLowerCase() === '100-continue',
+  };
+}
+
+/** One connection: requests are read in turn, each admitted on its head, handled at once, and answered in their order. */
 class VEKConnection {
-  private readonly _parser = new HTTPParser(HTTPParser.REQUEST);
   private _closed = false;
   /** No more requests are read: the last one asked to close, or the input was not HTTP. */
   private _stopped = false;
+  private _eof = false;
+  /** The reading side is done: further input is dropped. */
+  private _done = false;
+  /** Waiting for a request on a kept connection, with nothing of it received yet. */
+  private _idle = false;
+  private _input: Buffer = Buffer.alloc(0);
+  private _paused = false;
+  private _onInput: (() => void) | null = null;
   private _answers: Promise<void> = Promise.resolve();
+  private _pending = 0;
+  private _onAnswered: (() => void) | null = null;
   private _wakers: Array<() => void> = [];
-  private _current: { method: string; url: string; headers: Record<string, string>; keepAlive: boolean } | null = null;
-  private _body: Buffer[] = [];
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _stallTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     private readonly _socket: VEKNetSocket,
     private readonly _localPort: number,
     private readonly _handler: VEKLoopbackHandler,
+    private readonly _admit: VEKLoopbackAdmit | undefined,
     private readonly _reader: VEKLoopbackBodyReader,
+    private readonly _limits: VEKLoopbackLimits,
   ) {
-    this._parser[HTTPParser.kOnHeadersComplete] = (info) => {
-      const headers: Record<string, string> = {};
-      for (let i = 0; i + 1 < info.headers.length; i += 2) {
-        const name = info.headers[i].toLowerCase();
-        // Own members only: a header named like an Object member ("constructor") is no repeat.
-        headers[name] = Object.prototype.hasOwnProperty.call(headers, name) ? `${headers[name]}, ${info.headers[i + 1]}` : info.headers[i + 1];
-      }
-      this._current = { method: HTTPParser.methods[info.method] ?? 'GET', url: info.url, headers, keepAlive: info.shouldKeepAlive };
-      this._body = [];
-      // In the answer queue, so that it never lands inside an earlier answer still on its way.
-      if (headers.expect?.toLowerCase() === '100-continue') this._queue(() => this._write(CONTINUE));
-    };
-    this._parser[HTTPParser.kOnBody] = (chunk, offset, length) => {
-      this._body.push(Buffer.from(chunk.subarray(offset, offset + length)));
-    };
-    this._parser[HTTPParser.kOnMessageComplete] = () => {
-      const current = this._current;
-      this._current = null;
-      if (!current || this._stopped) return;
-      const body = Buffer.concat(this._body);
-      this._body = [];
-      if (!current.keepAlive) this._stopped = true;
-      this._accept({
-        request: { method: current.method, target: current.url, headers: current.headers, body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength), localPort: this._localPort },
-        keepAlive: current.keepAlive,
-      });
-    };
-
     _socket.setNoDelay?.(true);
     _socket.on('data', (data) => this._onData(data));
     _socket.on('drain', () => this._wake());
     _socket.on('end', () => {
-      if (!this._stopped) this._parser.finish();
-      this._stopped = true;
-      this._queue(async () => {
-        this._socket.end();
-      });
+      this._eof = true;
+      this._signalInput();
     });
     _socket.on('close', () => {
       this._closed = true;
+      this._clearTimers();
       this._wake();
+      this._signalInput();
+      this._onAnswered?.();
     });
     // A reset connection: 'close' follows and ends the work.
     _socket.on('error', () => undefined);
+    void this._run();
   }
 
   destroy(): void {
     this._closed = true;
+    this._clearTimers();
     this._socket.destroy();
     this._wake();
+    this._signalInput();
+  }
+
+  private _clearTimers(): void {
+    if (this._timer) clearTimeout(this._timer);
+    if (this._stallTimer) clearTimeout(this._stallTimer);
+    this._timer = null;
+    this._stallTimer = null;
+  }
+
+  /** Arms the one time limit of the reading side; a new limit replaces the old one. */
+  private _deadline(ms: number, onExpiry: () => void): void {
+    if (this._timer) clearTimeout(this._timer);
+    this._timer = setTimeout(() => {
+      this._timer = null;
+      onExpiry();
+    }, ms);
   }
 
   private _onData(data: Uint8Array | string): void {
-    if (this._stopped || this._closed) return;
+    if (this._done || this._closed) return;
     const chunk = typeof data === 'string' ? Buffer.from(data, 'utf8') : Buffer.from(data.buffer, data.byteOffset, data.byteLength);
-    const result = this._parser.execute(chunk);
-    if (result instanceof Error) {
+    this._input = this._input.length === 0 ? chunk : Buffer.concat([this._input, chunk]);
+    // Reading stops while the input piles up (a request waiting for admission, a pipelined flood); a socket that
+    // cannot pause is dropped rather than let it fill the memory.
+    const highWater = this._limits.maxHeadBytes + VEK_LOOPBACK_MAX_BODY;
+    if (this._input.length > highWater) {
+      if (this._socket.pause && this._socket.resume) {
+        if (!this._paused) this._socket.pause();
+        this._paused = true;
+      } else if (this._input.length > 4 * highWater) {
+        this.destroy();
+        return;
+      }
+    }
+    this._signalInput();
+  }
+
+  private _signalInput(): void {
+    const wake = this._onInput;
+    this._onInput = null;
+    wake?.();
+  }
+
+  /** Waits for more input; false at the end of the input or when the connection is gone. */
+  private async _more(): Promise<boolean> {
+    if (this._closed || this._eof) return false;
+    const before = this._input.length;
+    if (this._paused) {
+      this._paused = false;
+      this._socket.resume?.();
+    }
+    await new Promise<void>((resolve) => (this._onInput = resolve));
+    return this._input.length > before;
+  }
+
+  private _take(count: number): Buffer {
+    const taken = this._input.subarray(0, count);
+    this._input = this._input.subarray(count);
+    return taken;
+  }
+
+  private async _run(): Promise<void> {
+    let first = true;
+    let refused = false;
+    try {
+      while (!this._stopped && !this._closed) {
+        if (this._pending >= MAX_PENDING_ANSWERS) {
+          await new Promise<void>((resolve) => (this._onAnswered = resolve));
+          this._onAnswered = null;
+          continue;
+        }
+        const parsed = await this._readHead(first);
+        first = false;
+        if (!parsed) break;
+        if (!parsed.keepAlive) this._stopped = true;
+        const refusal = this._admit ? await this._admit(parsed.head) : null;
+        if (refusal) {
+          // Refused on its head: no byte of its body is read, and nothing after it.
+          this._stopped = true;
+          this._clearTimers();
+          this._answer(Promise.resolve({ ...refusal, close: true }), parsed.head.method, false);
+          refused = true;
+          break;
+        }
+        if (parsed.framing.kind === 'length' && parsed.framing.length > VEK_LOOPBACK_MAX_BODY) throw new VEKRefusal(413);
+        if (parsed.expectContinue && parsed.framing.kind !== 'none') this._queue(() => this._write(CONTINUE));
+        const body = await this._readBody(parsed.framing);
+        if (this._timer) clearTimeout(this._timer);
+        this._timer = null;
+        // Handling starts at once, so a slow answer does not hold up the next request's work; writing keeps the order.
+        const answer = this._handler({ ...parsed.head, body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength) });
+        this._answer(answer, parsed.head.method, parsed.keepAlive);
+      }
+    } catch (error) {
       this._stopped = true;
-      this._queue(async () => {
-        await this._write(BAD_REQUEST);
-        this._socket.end();
-      });
+      this._clearTimers();
+      if (error instanceof VEKRefusal) {
+        refused = true;
+        this._queue(async () => {
+          await this._write(refusalHead(error.status));
+        });
+      }
+    }
+    this._done = true;
+    this._input = Buffer.alloc(0);
+    // After a refusal the rest of the input is not read at all: the client can still read the answer while its
+    // sending stalls, and it is cut off a while later.
+    if (refused && this._socket.pause && !this._paused) {
+      this._socket.pause();
+      this._paused = true;
+    }
+    this._queue(async () => {
+      this._socket.end();
+      if (refused) this._deadline(this._limits.idleMs, () => this.destroy());
+    });
+  }
+
+  /** The next request's head, or null when the client ended the connection between requests. */
+  private async _readHead(first: boolean): Promise<ParsedHead | null> {
+    let searched = 0;
+    let started = false;
+    for (;;) {
+      // Empty lines before a request line are allowed.
+      while (this._input.length >= 2 && this._input[0] === 0x0d && this._input[1] === 0x0a) this._take(2);
+      if (this._input.length > 0 && !started) {
+        started = true;
+        this._deadline(this._limits.headMs, () => this._timedOut());
+      } else if (!started && this._input.length === 0) {
+        // A fresh connection must send its request in time; an idle kept one is closed quietly.
+        if (first) {
+          started = true;
+          this._deadline(this._limits.headMs, () => this._timedOut());
+        } else this._idleWhenAnswered();
+      }
+      const end = this._input.indexOf(HEAD_END, Math.max(0, searched - 3));
+      if (end !== -1) {
+        if (end + 4 > this._limits.maxHeadBytes) throw new VEKRefusal(431);
+        return parseHead(this._take(end + 4), this._localPort);
+      }
+      if (this._input.length > this._limits.maxHeadBytes) throw new VEKRefusal(431);
+      // Lines end in CR LF: a lone LF would otherwise leave the head waiting for an end it never sends.
+      for (let lf = this._input.indexOf(0x0a, searched); lf !== -1; lf = this._input.indexOf(0x0a, lf + 1)) {
+        if (lf === 0 || this._input[lf - 1] !== 0x0d) throw new VEKRefusal(400);
+      }
+      searched = this._input.length;
+      const more = await this._more();
+      this._idle = false;
+      if (this._stopped || this._closed) throw new VEKConnectionClosed();
+      if (!more && this._eof) {
+        // The client ended its side: between requests that is a clean end, inside one a broken request.
+        if (this._input.length === 0) return null;
+        throw new VEKRefusal(400);
+      }
     }
   }
 
-  private _accept(parsed: ParsedRequest): void {
-    // Handling starts at once, so a slow answer does not hold up the next request's work; writing keeps the order.
-    const answer = this._handler(parsed.request).catch(() => FAILURE);
+  /** Closes a kept connection that stays idle once every answer is out. */
+  private _idleWhenAnswered(): void {
+    if (this._timer) clearTimeout(this._timer);
+    this._timer = null;
+    this._idle = true;
+    this._armIdle();
+  }
+
+  private _armIdle(): void {
+    if (this._idle && this._pending === 0 && !this._closed) this._deadline(this._limits.idleMs, () => this.destroy());
+  }
+
+  /** The request took too long to arrive: 408 once the answers before it are out, then close. */
+  private _timedOut(): void {
+    this._stopped = true;
+    this._signalInput();
     this._queue(async () => {
-      const response = await answer;
-      const keepAlive = await this._send(response, parsed.request.method === 'HEAD', parsed.keepAlive && !response.close);
-      if (!keepAlive) {
-        this._stopped = true;
-        this._socket.end();
+      await this._write(refusalHead(408));
+    });
+    this._queue(async () => {
+      this._socket.end();
+    });
+    // A client that does not read the 408 either is dropped.
+    this._deadline(this._limits.stallMs, () => this.destroy());
+  }
+
+  private async _readBytes(count: number): Promise<Buffer> {
+    while (this._input.length < count) if (!(await this._more())) throw new VEKConnectionClosed();
+    return this._take(count);
+  }
+
+  private async _readLine(limit: number, status: number): Promise<string> {
+    let searched = 0;
+    for (;;) {
+      const end = this._input.indexOf(CRLF, Math.max(0, searched - 1));
+      if (end !== -1) {
+        if (end > limit) throw new VEKRefusal(status);
+        const line = this._take(end + 2);
+        return line.toString('latin1', 0, end);
+      }
+      if (this._input.length > limit) throw new VEKRefusal(status);
+      searched = this._input.length;
+      if (!(await this._more())) throw new VEKConnectionClosed();
+    }
+  }
+
+  private async _readBody(framing: Framing): Promise<Buffer> {
+    if (framing.kind === 'none') return Buffer.alloc(0);
+    if (framing.kind === 'length') return Buffer.from(await this._readBytes(framing.length));
+    const parts: Buffer[] = [];
+    let total = 0;
+    for (;;) {
+      const match = CHUNK_SIZE.exec(await this._readLine(MAX_CHUNK_LINE, 400));
+      if (!match) throw new VEKRefusal(400);
+      const size = parseInt(match[1], 16);
+      if (size === 0) break;
+      total += size;
+      if (total > VEK_LOOPBACK_MAX_BODY) throw new VEKRefusal(413);
+      parts.push(Buffer.from(await this._readBytes(size)));
+      const after = await this._readBytes(2);
+      if (after[0] !== 0x0d || after[1] !== 0x0a) throw new VEKRefusal(400);
+    }
+    // Trailer fields are read and dropped; they count against the head limit.
+    let trailers = 0;
+    for (;;) {
+      const line = await this._readLine(this._limits.maxHeadBytes, 431);
+      if (line === '') break;
+      trailers += line.length + 2;
+      if (trailers > this._limits.maxHeadBytes) throw new VEKRefusal(431);
+      if (!FIELD_LINE.test(line)) throw new VEKRefusal(400);
+    }
+    return Buffer.concat(parts);
+  }
+
+  private _answer(answer: Promise<VEKLoopbackResponse>, method: string, keepAlive: boolean): void {
+    const response = answer.catch(() => FAILURE);
+    this._pending++;
+    this._queue(async () => {
+      try {
+        const keep = await this._send(await response, method === 'HEAD', keepAlive && !(await response).close);
+        if (!keep) {
+          this._stopped = true;
+          this._signalInput();
+          this._socket.end();
+        }
+      } finally {
+        this._pending--;
+        this._armIdle();
+        const wake = this._onAnswered;
+        this._onAnswered = null;
+        wake?.();
       }
     });
   }
@@ -199,6 +501,8 @@ class VEKConnection {
   }
 
   private _wake(): void {
+    if (this._stallTimer) clearTimeout(this._stallTimer);
+    this._stallTimer = null;
     const wakers = this._wakers;
     this._wakers = [];
     for (const wake of wakers) wake();
@@ -206,7 +510,11 @@ class VEKConnection {
 
   private async _write(data: Uint8Array): Promise<void> {
     if (this._closed) throw new VEKConnectionClosed();
-    if (!this._socket.write(data)) await new Promise<void>((resolve) => this._wakers.push(resolve));
+    if (!this._socket.write(data)) {
+      // A client that stops reading is given up after a while, so that it cannot hold the answer for ever.
+      this._stallTimer ??= setTimeout(() => this.destroy(), this._limits.stallMs);
+      await new Promise<void>((resolve) => this._wakers.push(resolve));
+    }
     if (this._closed) throw new VEKConnectionClosed();
   }
 
@@ -240,13 +548,18 @@ function boundPort(server: VEKNetServer): number {
 
 /** The loopback server on any `net`-like socket library. */
 export function createSocketLoopbackServer(options: VEKSocketLoopbackOptions): VEKLoopbackServerPort {
+  const limits: VEKLoopbackLimits = { ...VEK_LOOPBACK_LIMITS, ...options.limits };
   return {
-    listen(host: string, port: number, handler: VEKLoopbackHandler): Promise<VEKLoopbackServer> {
+    listen(host, port, handler, listenOptions = {}): Promise<VEKLoopbackServer> {
       return new Promise((resolve, reject) => {
         const connections = new Set<VEKConnection>();
         let localPort = port;
         const server = options.createServer((socket) => {
-          const connection = new VEKConnection(socket, socket.localPort ?? localPort, handler, options.bodyReader);
+          if (connections.size >= limits.maxConnections) {
+            socket.destroy();
+            return;
+          }
+          const connection = new VEKConnection(socket, socket.localPort ?? localPort, handler, listenOptions.admit, options.bodyReader, limits);
           connections.add(connection);
           socket.on('close', () => connections.delete(connection));
         });

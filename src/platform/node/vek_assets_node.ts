@@ -3,11 +3,11 @@ import * as fsp from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import type { VEKAssetsPort } from '../vek_assets_port';
 
-/** The first `length` bytes of a file (all of it without), read in chunks. */
-export async function* vekNodeFileChunks(path: string, length?: number): AsyncIterable<Uint8Array> {
+/** `length` bytes of a file from `offset` (all the rest without), read in chunks. */
+export async function* vekNodeFileChunks(path: string, length?: number, offset = 0): AsyncIterable<Uint8Array> {
   if (length === 0) return;
   // Reading no further than the announced length saves the read that would only find the end.
-  for await (const chunk of createReadStream(path, length === undefined ? {} : { end: length - 1 })) yield chunk as Buffer;
+  for await (const chunk of createReadStream(path, length === undefined ? { start: offset } : { start: offset, end: offset + length - 1 })) yield chunk as Buffer;
 }
 
 function missing(path: string): Error {

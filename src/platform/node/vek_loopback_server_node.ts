@@ -1,10 +1,16 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import {
+  VEK_LOOPBACK_LIMITS,
+  VEK_LOOPBACK_MAX_BODY,
   vekAssetChunks,
   vekExactLength,
+  type VEKLoopbackAdmit,
   type VEKLoopbackBodyReader,
   type VEKLoopbackHandler,
+  type VEKLoopbackHead,
+  type VEKLoopbackLimits,
+  type VEKLoopbackRequest,
   type VEKLoopbackResponse,
   type VEKLoopbackServer,
   type VEKLoopbackServerPort,
@@ -15,7 +21,7 @@ import { vekNodeFileChunks } from './vek_assets_node';
 /** Files straight from the disk, assets through the installed assets port (streamed when it can). */
 export const vekNodeBodyReader: VEKLoopbackBodyReader = {
   open(body) {
-    return body.kind === 'file' ? vekNodeFileChunks(body.path, body.size) : vekAssetChunks(body.path, body.size);
+    return body.kind === 'file' ? vekNodeFileChunks(body.path, body.size, body.offset) : vekAssetChunks(body.path, body.size, body.offset);
   },
 };
 
@@ -72,32 +78,102 @@ async function stream(res: ServerResponse, body: VEKLoopbackStreamBody, reader: 
   }
 }
 
-function serve(req: IncomingMessage, res: ServerResponse, localPort: number, handler: VEKLoopbackHandler, reader: VEKLoopbackBodyReader): void {
-  const chunks: Buffer[] = [];
-  req.on('data', (chunk: Buffer) => chunks.push(chunk));
+function headOf(req: IncomingMessage, localPort: number): VEKLoopbackHead {
+  const headers: Record<string, string> = {};
+  // headersDistinct keeps every copy, so a doubled Host cannot hide behind the first.
+  for (const [name, values] of Object.entries(req.headersDistinct)) if (values) headers[name] = values.join(', ');
+  return { method: req.method ?? 'GET', target: req.url ?? '/', headers, localPort };
+}
+
+function refuse(res: ServerResponse, status: number): void {
+  res.shouldKeepAlive = false;
+  res.statusCode = status;
+  res.setHeader('Content-Length', 0);
+  res.setHeader('Connection', 'close');
+  res.end();
+}
+
+function answer(res: ServerResponse, request: VEKLoopbackRequest, handler: VEKLoopbackHandler, reader: VEKLoopbackBodyReader): void {
+  handler(request)
+    .catch(failure)
+    .then((response) => {
+      if (!res.destroyed) send(res, response, reader);
+    })
+    .catch(() => res.destroy());
+}
+
+async function serve(req: IncomingMessage, res: ServerResponse, localPort: number, handler: VEKLoopbackHandler, admit: VEKLoopbackAdmit | undefined, reader: VEKLoopbackBodyReader, expectsContinue: boolean): Promise<void> {
   req.on('error', () => res.destroy());
+  // Node lets these two through; the socket adapter refuses them, and so must this one.
+  if ((req.headersDistinct.host?.length ?? 0) > 1 || (req.httpVersionMinor === 0 && req.headers['transfer-encoding'] !== undefined)) {
+    refuse(res, 400);
+    return;
+  }
+  const head = headOf(req, localPort);
+  // Nothing of the body is read before the head is let in: Node holds it back (and stops reading the socket).
+  const refused = admit ? await Promise.resolve(head).then(admit).catch(failure) : null;
+  if (refused) {
+    // Node then drops the connection once the answer is out, without reading the body on.
+    if (!res.destroyed) send(res, { ...refused, close: true }, reader);
+    return;
+  }
+  const declared = req.headers['content-length'];
+  if (declared !== undefined && Number(declared) > VEK_LOOPBACK_MAX_BODY) {
+    refuse(res, 413);
+    return;
+  }
+  if (expectsContinue) res.writeContinue();
+  const chunks: Buffer[] = [];
+  let size = 0;
+  let tooLarge = false;
+  req.on('data', (chunk: Buffer) => {
+    if (tooLarge) return;
+    size += chunk.length;
+    if (size > VEK_LOOPBACK_MAX_BODY) {
+      tooLarge = true;
+      chunks.length = 0;
+      refuse(res, 413);
+      return;
+    }
+    chunks.push(chunk);
+  });
   req.on('end', () => {
-    const headers: Record<string, string> = {};
-    // headersDistinct keeps every copy, so a doubled Host cannot hide behind the first.
-    for (const [name, values] of Object.entries(req.headersDistinct)) if (values) headers[name] = values.join(', ');
+    if (tooLarge) return;
     const body = Buffer.concat(chunks);
-    handler({ method: req.method ?? 'GET', target: req.url ?? '/', headers, body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength), localPort })
-      .catch(failure)
-      .then((response) => {
-        if (!res.destroyed) send(res, response, reader);
-      })
-      .catch(() => res.destroy());
+    answer(res, { ...head, body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength) }, handler, reader);
   });
 }
 
-/** The loopback server on node:http. Parse errors are answered 400 and closed by Node itself. */
-export function createNodeLoopbackServer(options: { bodyReader?: VEKLoopbackBodyReader } = {}): VEKLoopbackServerPort {
+/**
+ * The loopback server on node:http. Framing errors are answered 400 (431 for a head over the limit) and closed by
+ * Node itself; the time limits and the connection cap are Node's own.
+ */
+export function createNodeLoopbackServer(options: { bodyReader?: VEKLoopbackBodyReader; limits?: Partial<VEKLoopbackLimits> } = {}): VEKLoopbackServerPort {
   const reader = options.bodyReader ?? vekNodeBodyReader;
+  const limits: VEKLoopbackLimits = { ...VEK_LOOPBACK_LIMITS, ...options.limits };
   return {
-    listen(host: string, port: number, handler: VEKLoopbackHandler): Promise<VEKLoopbackServer> {
+    listen(host, port, handler, listenOptions = {}): Promise<VEKLoopbackServer> {
       return new Promise((resolve, reject) => {
         let boundPort = 0;
-        const server = createServer((req, res) => serve(req, res, req.socket.localPort ?? boundPort, handler, reader));
+        const admit = listenOptions.admit;
+        const onRequest = (expectsContinue: boolean) => (req: IncomingMessage, res: ServerResponse) =>
+          void serve(req, res, req.socket.localPort ?? boundPort, handler, admit, reader, expectsContinue).catch(() => res.destroy());
+        const server = createServer({
+          maxHeaderSize: limits.maxHeadBytes,
+          headersTimeout: limits.headMs,
+          requestTimeout: limits.headMs,
+          keepAliveTimeout: limits.idleMs,
+          // Node checks the head and request limits on this beat; its default would let them run long.
+          connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(limits.headMs / 4))),
+        });
+        server.on('request', onRequest(false));
+        // Answered here rather than by Node, so that "100 Continue" goes out only once the head is let in.
+        server.on('checkContinue', onRequest(true));
+        server.maxConnections = limits.maxConnections;
+        // A socket without progress for this long (a client that stopped reading the answer) is dropped.
+        server.timeout = limits.stallMs;
+        // A request followed by the end of the client's side is still answered; Node then ends the connection.
+        (server as { httpAllowHalfOpen?: boolean }).httpAllowHalfOpen = true;
         server.once('error', reject);
         server.listen({ host, port }, () => {
           server.off('error', reject);

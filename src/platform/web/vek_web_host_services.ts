@@ -2,7 +2,7 @@ import type { AxiosAdapter, AxiosResponse } from 'axios';
 import { AxiosError } from 'axios';
 import type { VEKFileSystemPort, VEKFsEntry, VEKFsStat } from '../vek_fs_port';
 import type { VEKHttpTransportPort } from '../vek_http_transport_port';
-import type { VEKLoopbackHandler, VEKLoopbackRequest, VEKLoopbackServerPort } from '../vek_loopback_server_port';
+import type { VEKLoopbackHandler, VEKLoopbackHead, VEKLoopbackListenOptions, VEKLoopbackRequest, VEKLoopbackServerPort } from '../vek_loopback_server_port';
 import { VEKPlatformException, type VEKMethodCallHandler, type VEKMethodChannelPort } from '../vek_method_channel_port';
 import type { VEKObjectStoragePort, VEKStoragePutRequest } from '../vek_object_storage_port';
 import { VEKSimError, VEKSimLink } from './vek_sim_link';
@@ -92,8 +92,16 @@ export const VEKWebHttpTransport = { adapter: hostAdapter, enforcesIdleTimeout: 
 
 /** The app's local server listens for real on the host's loopback; each request comes here to be answered. */
 export const VEKWebLoopbackServer = {
-  async listen(host: string, port: number, handler: VEKLoopbackHandler) {
-    const { port: bound, serverId } = await link().call<{ port: number; serverId: string }>('loopback', 'listen', host, port);
+  async listen(host: string, port: number, handler: VEKLoopbackHandler, options: VEKLoopbackListenOptions = {}) {
+    const admit = options.admit;
+    const { port: bound, serverId } = await link().call<{ port: number; serverId: string }>('loopback', 'listen', host, port, Boolean(admit));
+    const offAdmit = link().on(`loopback.admit.${serverId}`, (data) => {
+      const { requestId, head } = data as { requestId: string; head: VEKLoopbackHead };
+      void Promise.resolve(head)
+        .then((h) => admit?.(h) ?? null)
+        .catch(() => ({ status: 500, headers: {}, body: { kind: 'empty' as const }, close: true }))
+        .then((refusal) => link().call('loopback', 'respond', serverId, requestId, refusal));
+    });
     const off = link().on(`loopback.request.${serverId}`, (data) => {
       const { requestId, request } = data as { requestId: string; request: VEKLoopbackRequest };
       void handler(request)
@@ -105,6 +113,7 @@ export const VEKWebLoopbackServer = {
       port: bound,
       close: async () => {
         off();
+        offAdmit();
         await link().call('loopback', 'close', serverId);
       },
     };
