@@ -1,5 +1,5 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import {
   VEK_LOOPBACK_LIMITS,
   VEK_LOOPBACK_MAX_BODY,
@@ -85,7 +85,23 @@ function headOf(req: IncomingMessage, localPort: number): VEKLoopbackHead {
   return { method: req.method ?? 'GET', target: req.url ?? '/', headers, localPort };
 }
 
+/** How long a refused client's further input is dropped before its connection is closed. */
+const LINGER_MS = 1000;
+
+/**
+ * Node closes a connection that has unread input with a reset, and the reset can take the answer with it before
+ * the client read it. After a refusal the connection is ended instead, its input dropped a while, then closed.
+ */
+function lingerAfterAnswer(socket: Socket): void {
+  (socket as Socket & { destroySoon?: () => void }).destroySoon = () => {
+    socket.end();
+    const timer = setTimeout(() => socket.destroy(), LINGER_MS);
+    socket.once('close', () => clearTimeout(timer));
+  };
+}
+
 function refuse(res: ServerResponse, status: number): void {
+  if (res.socket) lingerAfterAnswer(res.socket);
   res.shouldKeepAlive = false;
   res.statusCode = status;
   res.setHeader('Content-Length', 0);
@@ -113,7 +129,8 @@ async function serve(req: IncomingMessage, res: ServerResponse, localPort: numbe
   // Nothing of the body is read before the head is let in: Node holds it back (and stops reading the socket).
   const refused = admit ? await Promise.resolve(head).then(admit).catch(failure) : null;
   if (refused) {
-    // Node then drops the connection once the answer is out, without reading the body on.
+    // The body is not read: the connection is closed once the answer is out.
+    lingerAfterAnswer(req.socket);
     if (!res.destroyed) send(res, { ...refused, close: true }, reader);
     return;
   }
