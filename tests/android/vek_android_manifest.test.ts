@@ -141,8 +141,15 @@ describe('the app project', () => {
 
   it('never signs a release with the debug key and commits no other key', () => {
     const buildTypes = gradle.slice(gradle.indexOf('buildTypes {'));
-    const release = buildTypes.slice(buildTypes.indexOf('release {'));
-    expect(release.slice(0, release.indexOf('}'))).not.toContain('signingConfigs.debug');
+    const start = buildTypes.indexOf('release {') + 'release '.length;
+    let end = start;
+    for (let depth = 0; end < buildTypes.length; end++) {
+      if (buildTypes[end] === '{') depth++;
+      else if (buildTypes[end] === '}' && --depth === 0) break;
+    }
+    const release = buildTypes.slice(start, end);
+    expect(release).toContain('minifyEnabled');
+    expect(release).not.toContain('signingConfigs.debug');
     const keys = (dir: string): string[] =>
       readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
         entry.isDirectory() ? (['build', '.gradle'].includes(entry.name) ? [] : keys(join(dir, entry.name))) : /\.(jks|keystore|p12)$/.test(entry.name) ? [join(dir, entry.name)] : [],

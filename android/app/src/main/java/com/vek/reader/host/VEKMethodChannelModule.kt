@@ -25,7 +25,7 @@ interface VEKHostChannel {
 class VEKMethodChannelModule(context: ReactApplicationContext) : ReactContextBaseJavaModule(context) {
 
   private val channels: Map<String, VEKHostChannel> =
-      listOf(VEKAgreementChannel(context), VEKOralEvaluationChannel(this)).associateBy { it.name }
+      listOf<VEKHostChannel>(VEKAgreementChannel(context), VEKOralEvaluationChannel(this)).associateBy { it.name }
   private val pendingReplies = ConcurrentHashMap<String, (Dynamic) -> Unit>()
   private val replyIds = AtomicLong()
 
