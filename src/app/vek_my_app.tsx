@@ -8,6 +8,7 @@ import { VEKNavigatorView } from '../core/router/vek_navigator_view';
 import { VEKRouteGet } from '../core/router/vek_route_get';
 import { VEK_DESIGN_SIZE, VEKFontSizeResolvers, VEKRebuildFactors } from '../core/utils/screen_util/vek_screen_util';
 import { VEKScreenUtilInit } from '../core/utils/screen_util/vek_screen_util_init';
+import { vekInstallUncaughtErrorHandler } from '../core/utils/vek_error_report';
 import { VEKSplashPage } from '../features/splash/vek_splash_page';
 import { VEKMainWebView } from '../features/web/vek_main_web_view';
 import { registerVEKPermissionAlertRoute } from '../features/web/vek_permission_alert';
@@ -15,6 +16,7 @@ import { VEKPlatform } from '../platform/vek_platform';
 import { VEKLoadingOverlay } from '../shared/widgets/vek_loading_overlay';
 import { AppBootstrap } from './vek_app_bootstrap';
 import { VEKAppLifecycle } from './vek_app_lifecycle';
+import { VEKRootErrorBoundary } from './vek_root_error_boundary';
 import './vek_app_wiring';
 
 export const VEK_APP_TITLE = 'VEK分级阅读器';
@@ -52,6 +54,7 @@ export function vekEnvironmentValues(settings: unknown): VEKEnvironmentValues {
 /** What each target does before the root view shows: its adapters, the environment and the configuration record. */
 export function vekStartApp(options: { install: () => void; environment: unknown }): void {
   options.install();
+  vekInstallUncaughtErrorHandler();
   VEKEnvironmentSettings.install(VEKEnvironment.PRODUCTION, vekEnvironmentValues(options.environment));
   AppBootstrap.config = VEKAppConf.production();
 }
@@ -82,7 +85,9 @@ export function VEKMyApp() {
           // A tap that no control takes closes the soft keyboard.
           <View style={styles.root} onStartShouldSetResponder={() => true} onResponderRelease={() => Keyboard.dismiss()}>
             <VEKLoadingOverlay>
-              <VEKNavigatorView onLog={VEKAppLifecycle.writeLog} />
+              <VEKRootErrorBoundary>
+                <VEKNavigatorView onLog={VEKAppLifecycle.writeLog} />
+              </VEKRootErrorBoundary>
             </VEKLoadingOverlay>
           </View>
         )}

@@ -11,6 +11,23 @@ export interface VEKCrashReporterOptions {
   inProcessSymbolication: boolean;
 }
 
+/** Where an error came from that nobody handled. */
+export type VEKCrashKind = 'error' | 'rejection' | 'render' | 'lifecycle';
+
+/** One error for the crash-reporting service. */
+export interface VEKCrashReport {
+  kind: VEKCrashKind;
+  message: string;
+  stack: string | null;
+}
+
 export interface VEKCrashReporterPort {
   init(options: VEKCrashReporterOptions): Promise<{ success: boolean; message: string }>;
+  /** Hands one error that nobody handled to the crash-reporting service; never throws. */
+  reportError(report: VEKCrashReport): void;
+  /**
+   * Calls the handler for every uncaught error and unhandled promise rejection of this target (the device's
+   * global handler, the browser's events, Node's process events); returns the undo.
+   */
+  onUncaughtError(handler: (error: unknown, kind: 'error' | 'rejection') => void): () => void;
 }

@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useRef, useState } from 'react';
-import type { VEKBaseLogic } from '../../features/base/vek_base_logic';
+import { vekRunLifecycleHook, type VEKBaseLogic } from '../../features/base/vek_base_logic';
 import { VEKLogicRegistry } from '../../features/base/vek_logic_registry';
 import type { VEKRoute } from './vek_route';
 import { VEKRouteGet } from './vek_route_get';
@@ -59,7 +59,7 @@ export function useVEKLogic<T extends VEKBaseLogic>(type: LogicClass<T>, create:
   const { tag } = options;
   const [logic] = useState(() => VEKLogicRegistry.find(type, { tag }) ?? VEKLogicRegistry.put(create(), { tag }));
   useEffect(() => {
-    void logic.onReady();
+    vekRunLifecycleHook(logic, 'onReady');
     return () => {
       if (VEKLogicRegistry.find(type, { tag }) === logic) VEKLogicRegistry.delete(type, { tag });
     };

@@ -1,5 +1,22 @@
 import type { VEKSubscription } from '../../core/utils/vek_stream';
+import { vekReportError } from '../../core/utils/vek_error_report';
 import { VEKNotificationCenter, type VEKNotificationInfo } from '../../core/utils/vek_notification_center';
+
+export type VEKLifecycleHook = 'onInit' | 'onReady' | 'onClose';
+
+/**
+ * Runs one lifecycle hook of a controller without waiting for it: a throw or a rejection is logged and
+ * reported instead of escaping into the view or the registry.
+ */
+export function vekRunLifecycleHook(logic: VEKBaseLogic, hook: VEKLifecycleHook): void {
+  const where = `${logic.constructor.name}.${hook}`;
+  try {
+    const result = logic[hook]();
+    if (result instanceof Promise) result.catch((error: unknown) => vekReportError(error, 'lifecycle', where));
+  } catch (error) {
+    vekReportError(error, 'lifecycle', where);
+  }
+}
 
 /** The base of every page controller: created (onInit), first frame shown (onReady), page gone (onClose). */
 export abstract class VEKBaseLogic {

@@ -1,5 +1,5 @@
 import { VEKSingletons } from '../../core/utils/vek_singletons';
-import type { VEKBaseLogic } from './vek_base_logic';
+import { vekRunLifecycleHook, type VEKBaseLogic } from './vek_base_logic';
 
 type LogicClass<T extends VEKBaseLogic> = abstract new (...args: never[]) => T;
 
@@ -34,7 +34,7 @@ export const VEKLogicRegistry = {
     const existing = byTag.get(key);
     if (existing) return existing as T;
     byTag.set(key, logic);
-    void logic.onInit();
+    vekRunLifecycleHook(logic, 'onInit');
     return logic;
   },
 
@@ -51,7 +51,7 @@ export const VEKLogicRegistry = {
     const logic = byTag.get(key);
     if (!logic) return;
     byTag.delete(key);
-    void logic.onClose();
+    vekRunLifecycleHook(logic, 'onClose');
   },
 
   clear(): void {

@@ -3,7 +3,7 @@ import type { VEKAssetsPort } from '../vek_assets_port';
 import type { VEKCipherPort } from '../vek_cipher_port';
 import type { VEKClipboardPort } from '../vek_clipboard_port';
 import type { VEKConnectivityKind, VEKConnectivityPort } from '../vek_connectivity_port';
-import type { VEKCrashReporterOptions, VEKCrashReporterPort } from '../vek_crash_reporter_port';
+import type { VEKCrashReport, VEKCrashReporterOptions, VEKCrashReporterPort } from '../vek_crash_reporter_port';
 import type { VEKDeviceFacts, VEKDeviceInfoPort, VEKPackageInfo } from '../vek_device_info_port';
 import type { VEKAppLifecycleState, VEKLifecyclePort } from '../vek_lifecycle_port';
 import type { VEKLocale, VEKLocalePort } from '../vek_locale_port';
@@ -290,9 +290,27 @@ export class VEKFakeMethodChannel implements VEKMethodChannelPort {
 
 export class VEKFakeCrashReporter implements VEKCrashReporterPort {
   options: VEKCrashReporterOptions | null = null;
+  /** Every report handed over, in order. */
+  readonly reports: VEKCrashReport[] = [];
+  private readonly _handlers = new Set<(error: unknown, kind: 'error' | 'rejection') => void>();
+
   async init(options: VEKCrashReporterOptions) {
     this.options = options;
     return { success: true, message: 'ok' };
+  }
+
+  reportError(report: VEKCrashReport) {
+    this.reports.push(report);
+  }
+
+  onUncaughtError(handler: (error: unknown, kind: 'error' | 'rejection') => void) {
+    this._handlers.add(handler);
+    return () => void this._handlers.delete(handler);
+  }
+
+  /** The target's global handler seeing an error that nobody caught. */
+  emitUncaught(error: unknown, kind: 'error' | 'rejection'): void {
+    for (const handler of this._handlers) handler(error, kind);
   }
 }
 

@@ -6,6 +6,7 @@ import { VEKSingletons } from '../../core/utils/vek_singletons';
 import { createFakeAdapters, VEK_TEST_ENV, type VEKFakePlatform } from '../fake/vek_fake_platform';
 import { VEKPlatform, type VEKPlatformAdapters } from '../vek_platform';
 import { VEKConnectivityNode, type VEKConnectivityNodeOptions } from './vek_connectivity_node';
+import { VEKCrashReporterNode } from './vek_crash_reporter_node';
 import { VEKDeviceInfoNode, type VEKDeviceInfoNodeOptions } from './vek_device_info_node';
 import { VEKFsNode } from './vek_fs_node';
 import { VEKLocaleNode, type VEKLocaleNodeOptions } from './vek_locale_node';
@@ -29,6 +30,7 @@ export function createNodeAdapters(options: VEKNodePlatformOptions) {
     deviceInfo: new VEKDeviceInfoNode(options.deviceInfo),
     connectivity: new VEKConnectivityNode(options.connectivity),
     locale: new VEKLocaleNode(options.locale),
+    crashReporter: new VEKCrashReporterNode(),
   } satisfies Partial<VEKPlatformAdapters>;
 }
 

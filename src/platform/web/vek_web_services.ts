@@ -1,7 +1,7 @@
 import { reaction } from 'mobx';
 import type { VEKClipboardPort } from '../vek_clipboard_port';
 import type { VEKConnectivityKind, VEKConnectivityPort } from '../vek_connectivity_port';
-import type { VEKCrashReporterPort } from '../vek_crash_reporter_port';
+import type { VEKCrashReport, VEKCrashReporterPort } from '../vek_crash_reporter_port';
 import type { VEKDeviceInfoPort } from '../vek_device_info_port';
 import type { VEKAppLifecycleState, VEKLifecyclePort } from '../vek_lifecycle_port';
 import type { VEKLocalePort } from '../vek_locale_port';
@@ -169,5 +169,23 @@ export const VEKWebLifecycle = {
 export const VEKWebCrashReporter = {
   async init(options: { appId: string }) {
     return { success: true, message: `simulated crash reporting for ${options.appId ? 'the configured app id' : 'no app id'}` };
+  },
+
+  /** The simulated service prints what the device would send. */
+  reportError(report: VEKCrashReport) {
+    console.error(`[CrashReport] ${report.kind}: ${report.message}`);
+  },
+
+  onUncaughtError(handler: (error: unknown, kind: 'error' | 'rejection') => void) {
+    const target = globalThis as unknown as Pick<Window, 'addEventListener' | 'removeEventListener'>;
+    if (typeof target.addEventListener !== 'function') return () => {};
+    const onError = (event: ErrorEvent) => handler(event.error ?? event.message, 'error');
+    const onRejection = (event: PromiseRejectionEvent) => handler(event.reason, 'rejection');
+    target.addEventListener('error', onError);
+    target.addEventListener('unhandledrejection', onRejection);
+    return () => {
+      target.removeEventListener('error', onError);
+      target.removeEventListener('unhandledrejection', onRejection);
+    };
   },
 } satisfies VEKCrashReporterPort;

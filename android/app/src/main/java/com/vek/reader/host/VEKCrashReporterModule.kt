@@ -26,6 +26,10 @@ class VEKCrashReporterModule(context: ReactApplicationContext) : ReactContextBas
         })
   }
 
+  // Hand the report ({"kind", "message", "stack"}) to the SDK here; without it the log line is the record.
+  @ReactMethod
+  fun reportError(report: ReadableMap) {}
+
   companion object {
     const val NAME = "VEKCrashReporter"
   }

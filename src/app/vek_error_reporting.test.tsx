@@ -1,0 +1,87 @@
+// Errors nobody handled: one error line in the log file and one crash report each.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { vekInstallUncaughtErrorHandler } from '../core/utils/vek_error_report';
+import { VEKBaseLogic, vekRunLifecycleHook } from '../features/base/vek_base_logic';
+import { flushAsync, installFakePlatform, type VEKFakePlatform } from '../platform/fake/vek_fake_platform';
+import { AppBootstrap } from './vek_app_bootstrap';
+import { VEKRootErrorBoundary } from './vek_root_error_boundary';
+
+let fakes: VEKFakePlatform;
+
+async function errorLines(): Promise<string[]> {
+  await AppBootstrap.logger.flush();
+  const text = await fakes.fs.readText(`${await fakes.fs.externalFilesDir()}/logs/app_log_1.log`);
+  return text.split('\n').filter((line) => line.includes('[ERROR]'));
+}
+
+beforeEach(async () => {
+  fakes = installFakePlatform();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  await AppBootstrap.logger.init();
+});
+afterEach(() => jest.restoreAllMocks());
+
+class VEKThrowingLogic extends VEKBaseLogic {
+  constructor(private readonly _how: 'throw' | 'reject') {
+    super();
+  }
+
+  override onReady(): void | Promise<void> {
+    super.onReady();
+    if (this._how === 'throw') throw new Error('ready failed');
+    return Promise.reject(new Error('ready failed later'));
+  }
+}
+
+it.each([
+  ['throws', 'throw', 'Error: ready failed'],
+  ['rejects', 'reject', 'Error: ready failed later'],
+] as const)('a page whose onReady %s', async (_name, how, text) => {
+  expect(() => vekRunLifecycleHook(new VEKThrowingLogic(how), 'onReady')).not.toThrow();
+  await flushAsync();
+  const lines = await errorLines();
+  expect(lines).toHaveLength(1);
+  expect(lines[0]).toContain(`❌ [页面生命周期错误] VEKThrowingLogic.onReady: ${text}`);
+  expect(fakes.crashReporter.reports).toEqual([expect.objectContaining({ kind: 'lifecycle', message: `VEKThrowingLogic.onReady: ${text}` })]);
+});
+
+it('an unhandled rejection and an uncaught error', async () => {
+  const off = vekInstallUncaughtErrorHandler();
+  try {
+    fakes.crashReporter.emitUncaught(new TypeError('nobody waited'), 'rejection');
+    fakes.crashReporter.emitUncaught('thrown text', 'error');
+    const lines = await errorLines();
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toContain('❌ [未处理的Promise拒绝] TypeError: nobody waited');
+    expect(lines[1]).toContain('❌ [未捕获异常] thrown text');
+    expect(fakes.crashReporter.reports.map((r) => r.kind)).toEqual(['rejection', 'error']);
+  } finally {
+    off();
+  }
+});
+
+it('a render error shows the failed view, and 重试 builds the pages again', async () => {
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  let broken = true;
+  function Page() {
+    if (broken) throw new Error('cannot draw');
+    return <Text>page</Text>;
+  }
+  await render(
+    <VEKRootErrorBoundary>
+      <Page />
+    </VEKRootErrorBoundary>,
+  );
+  expect(screen.getByText('重试')).toBeTruthy();
+  const lines = await errorLines();
+  expect(lines).toHaveLength(1);
+  expect(lines[0]).toContain('❌ [页面渲染错误]');
+  expect(lines[0]).toContain('Error: cannot draw');
+  expect(fakes.crashReporter.reports).toHaveLength(1);
+  broken = false;
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('vek-retry'));
+  });
+  expect(screen.getByText('page')).toBeTruthy();
+});
