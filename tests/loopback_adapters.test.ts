@@ -2,7 +2,7 @@
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent } from 'node:http';
-import { connect, createServer as createNetServer } from 'node:net';
+import { connect, createServer as createNetServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { installFakePlatform, type VEKFakePlatform } from '../src/platform/fake/vek_fake_platform';
@@ -11,6 +11,7 @@ import { createNodeLoopbackServer, vekNodeBodyReader } from '../src/platform/nod
 import type {
   VEKLoopbackAdmit,
   VEKLoopbackBodyReader,
+  VEKLoopbackLimits,
   VEKLoopbackHandler,
   VEKLoopbackRequest,
   VEKLoopbackResponse,
@@ -20,11 +21,15 @@ import type {
 import { closeServer, holdPort, httpRequest, rawExchange } from './support/vek_http_probe';
 import { startLoopbackProcess, VEK_CHILD_COOKIE, type VEKLoopbackProcess } from './support/vek_loopback_process';
 
-type Make = (bodyReader?: VEKLoopbackBodyReader) => VEKLoopbackServerPort;
+type Make = (options?: { bodyReader?: VEKLoopbackBodyReader; limits?: Partial<VEKLoopbackLimits> }) => VEKLoopbackServerPort;
 
 const adapters: Array<[string, Make]> = [
-  ['node:http', (bodyReader) => createNodeLoopbackServer(bodyReader ? { bodyReader } : {})],
-  ['sockets over node:net', (bodyReader) => createSocketLoopbackServer({ createServer: (onConnection) => createNetServer({ allowHalfOpen: true }, onConnection), bodyReader: bodyReader ?? vekNodeBodyReader })],
+  ['node:http', (options = {}) => createNodeLoopbackServer(options)],
+  [
+    'sockets over node:net',
+    ({ bodyReader, limits } = {}) =>
+      createSocketLoopbackServer({ createServer: (onConnection) => createNetServer({ allowHalfOpen: true }, onConnection), bodyReader: bodyReader ?? vekNodeBodyReader, limits }),
+  ],
 ];
 
 let dir: string;
@@ -39,6 +44,18 @@ beforeAll(() => {
   writeFileSync(join(dir, 'big.bin'), big);
 });
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** A raw connection that `act` drives; resolves with all that came back once the server has closed it. */
+function connection(port: number, act: (socket: Socket) => void): Promise<string> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: '127.0.0.1', port });
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', () => undefined);
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString('latin1')));
+    socket.on('connect', () => act(socket));
+  });
+}
 
 function answer(response: Partial<VEKLoopbackResponse>): VEKLoopbackResponse {
   return { status: 200, headers: {}, body: { kind: 'empty' }, ...response };
@@ -138,7 +155,7 @@ describe.each(adapters)('loopback adapter on %s', (_name, make) => {
         }
       },
     };
-    const port = await start(make(endless));
+    const port = await start(make({ bodyReader: endless }));
     reply = async (request) => (request.target === '/endless' ? answer({ body: { kind: 'file', path: '/x', size: 1 << 30 } }) : answer({ body: { kind: 'text', text: 'still here' } }));
     await new Promise<void>((resolve, reject) => {
       const socket = connect({ host: '127.0.0.1', port });
@@ -261,6 +278,112 @@ describe.each(adapters)('loopback adapter on %s', (_name, make) => {
       expect(text.match(/HTTP\/1\.1 \d{3}/g)).toEqual([`HTTP/1.1 ${status}`]);
       expect(seen.map((r) => r.body.length)).toEqual(status === 200 ? [size] : []);
     });
+  });
+
+  it('answers a request followed by the end of the client side, then closes', async () => {
+    // Slow enough that the end of the client's input arrives before the answer is ready.
+    reply = () => new Promise((resolve) => setTimeout(() => resolve(answer({ body: { kind: 'text', text: 'late' } })), 50));
+    const text = await rawExchange(await start(), ['GET /half HTTP/1.1\r\nHost: x\r\n\r\n'], { halfClose: true });
+    expect(text).toMatch(/^HTTP\/1\.1 200 OK\r\n[\s\S]*\r\n\r\nlate$/);
+  });
+
+  describe('with short time limits', () => {
+    const limits = { headMs: 400, idleMs: 300, stallMs: 400 };
+
+    it('closes silent and slow-header connections at the limit, while a normal client is answered meanwhile', async () => {
+      const port = await start(make({ limits }));
+      const ended: Array<Promise<string>> = [];
+      const timers: Array<ReturnType<typeof setInterval>> = [];
+      for (let i = 0; i < 5; i++) {
+        ended.push(connection(port, () => undefined));
+        ended.push(
+          connection(port, (socket) => {
+            socket.write('GET /slow HTTP/1.1\r\nHost: x\r\n');
+            timers.push(setInterval(() => socket.write('X-Drip: 1\r\n'), 50));
+          }),
+        );
+      }
+      try {
+        expect((await httpRequest(port, '/normal')).status).toBe(200);
+        const answers = await Promise.all(ended);
+        // Closed: with a 408 (the request was late) or without a word.
+        for (const text of answers) expect(text).toMatch(/^(|HTTP\/1\.1 408 [\s\S]*)$/);
+      } finally {
+        timers.forEach(clearInterval);
+      }
+      expect(seen.map((r) => r.target)).toEqual(['/normal']);
+    });
+
+    it('closes a kept connection that stays idle after its answer', async () => {
+      const port = await start(make({ limits }));
+      const text = await rawExchange(port, ['GET /kept HTTP/1.1\r\nHost: x\r\n\r\n']);
+      expect(text.match(/HTTP\/1\.1 \d{3}/g)).toEqual(['HTTP/1.1 200']);
+    });
+
+    it('gives up an answer that the client stops reading', async () => {
+      let closedReader: () => void = () => undefined;
+      const readerClosed = new Promise<void>((resolve) => (closedReader = resolve));
+      const endless: VEKLoopbackBodyReader = {
+        async *open() {
+          try {
+            for (;;) yield new Uint8Array(64 * 1024);
+          } finally {
+            closedReader();
+          }
+        },
+      };
+      reply = async () => answer({ body: { kind: 'file', path: '/x', size: 1 << 30 } });
+      const port = await start(make({ bodyReader: endless, limits }));
+      const socket = connect({ host: '127.0.0.1', port });
+      socket.on('error', () => undefined);
+      socket.write('GET /endless HTTP/1.1\r\nHost: x\r\n\r\n');
+      socket.pause();
+      await readerClosed;
+      socket.destroy();
+    });
+
+    it('does not cut a long download that a client reads slowly but steadily', async () => {
+      reply = async () => answer({ body: { kind: 'file', path: join(dir, 'big.bin'), size: big.length } });
+      const port = await start(make({ limits }));
+      const body = await new Promise<Buffer>((resolve, reject) => {
+        const socket = connect({ host: '127.0.0.1', port });
+        const chunks: Buffer[] = [];
+        let read = 0;
+        socket.on('error', reject);
+        socket.on('data', (chunk: Buffer) => {
+          chunks.push(chunk);
+          read += chunk.length;
+          // Reads in spurts: 256 KiB, then a pause shorter than the stall limit; longer than every limit in all.
+          if (read >= 256 * 1024) {
+            read = 0;
+            socket.pause();
+            setTimeout(() => socket.resume(), 150);
+          }
+        });
+        socket.on('end', () => {
+          socket.destroy();
+          resolve(Buffer.concat(chunks));
+        });
+        socket.write('GET /big HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n');
+      });
+      const split = body.indexOf('\r\n\r\n');
+      expect(sha(body.subarray(split + 4))).toBe(sha(big));
+    });
+  });
+
+  it('closes connections beyond the cap at once, and takes new ones when one has gone', async () => {
+    const port = await start(make({ limits: { maxConnections: 4 } }));
+    const agents = Array.from({ length: 4 }, () => new Agent({ keepAlive: true, maxSockets: 1 }));
+    try {
+      for (const agent of agents) expect((await httpRequest(port, '/held', { agent })).status).toBe(200);
+      expect(await rawExchange(port, ['GET /over HTTP/1.1\r\nHost: x\r\n\r\n']).catch(() => '')).toBe('');
+      agents.pop()!.destroy();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect((await httpRequest(port, '/again')).status).toBe(200);
+    } finally {
+      agents.forEach((agent) => agent.destroy());
+    }
+    expect(seen.map((r) => r.target)).toEqual(['/held', '/held', '/held', '/held', '/again']);
   });
 
   it('drops open connections when it closes, and frees the port at once', async () => {

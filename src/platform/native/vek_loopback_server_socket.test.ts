@@ -80,13 +80,6 @@ describe('socket loopback adapter on node:net', () => {
     expect(text).not.toContain('X-Bad');
   });
 
-  it('answers a client that shut its side down after the request, then closes', async () => {
-    // Slow enough that the end of the client's input arrives before the answer is ready.
-    const port = await start((request) => new Promise((resolve) => setTimeout(() => resolve(echo(request)), 50)));
-    const text = await rawExchange(port, ['GET /half HTTP/1.1\r\nHost: x\r\n\r\n'], { halfClose: true });
-    expect(text).toMatch(/^HTTP\/1\.1 200 OK\r\n[\s\S]*\r\n\r\nGET \/half $/);
-  });
-
   it('answers an HTTP/1.0 client and closes, as 1.0 expects', async () => {
     const port = await start(echo);
     const text = await rawExchange(port, ['GET /old HTTP/1.0\r\n\r\n']);

@@ -54,6 +54,21 @@ describe('VEKPreferencesNode', () => {
     expect(await readdir(join(tmp, 'shared_prefs'))).toEqual(['prefs.json']);
   });
 
+  it('removes on open the temporary files a killed writer left, and no other files', async () => {
+    await mkdir(join(tmp, 'shared_prefs'), { recursive: true });
+    const names = {
+      // No process has this number: its writer is gone.
+      stale: 'prefs.json.tmp-99999999-3',
+      // The parent of this test runs, so its file may be a write in progress.
+      running: `prefs.json.tmp-${process.ppid}-1`,
+      otherStore: 'other.json.tmp-99999999-1',
+      unlike: 'prefs.json.tmp-x',
+    };
+    for (const name of Object.values(names)) await writeFile(join(tmp, 'shared_prefs', name), '{}');
+    await reopen();
+    expect((await readdir(join(tmp, 'shared_prefs'))).sort()).toEqual([names.otherStore, names.running, names.unlike].sort());
+  });
+
   it('returns one store for every open, and clear empties the file too', async () => {
     const port = new VEKPreferencesNode(file);
     const [a, b] = await Promise.all([port.open(), port.open()]);

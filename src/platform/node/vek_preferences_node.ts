@@ -1,6 +1,6 @@
 import { copyFile, readFile, rename } from 'node:fs/promises';
 import { vekStorableInt, type VEKPreferences, type VEKPreferenceStorePort, type VEKPrefValue } from '../vek_preference_store_port';
-import { vekErrorCode, vekWriteFileAtomic } from './vek_node_files';
+import { vekErrorCode, vekRemoveStaleTemps, vekWriteFileAtomic } from './vek_node_files';
 
 /** One stored entry as the file holds it: `{"type": "int", "value": 3}`. */
 function parsePrefEntry(raw: unknown): VEKPrefValue | null {
@@ -125,6 +125,7 @@ export class VEKPreferencesNode implements VEKPreferenceStorePort {
   }
 
   private async _load(): Promise<VEKPreferences> {
+    await vekRemoveStaleTemps(this.file);
     let text: string;
     try {
       text = await readFile(this.file, 'utf8');

@@ -40,6 +40,17 @@ describe('VEKSecureStoreNode', () => {
     expect((await stat(file)).mode & 0o777).toBe(0o600);
   });
 
+  it('removes on first use the temporary file a killed writer left, keeping one of a running process', async () => {
+    await mkdir(dirname(file), { recursive: true });
+    const stale = `${file}.tmp-99999999-1`;
+    const running = `${file}.tmp-${process.ppid}-1`;
+    await writeFile(stale, '{"token":"half"}');
+    await writeFile(running, '{}');
+    expect(await new VEKSecureStoreNode(file).read('token')).toBeNull();
+    await expect(stat(stale)).rejects.toMatchObject({ code: 'ENOENT' });
+    expect((await stat(running)).isFile()).toBe(true);
+  });
+
   it('loses no write when calls overlap', async () => {
     const store = new VEKSecureStoreNode(file);
     await Promise.all(Array.from({ length: 10 }, (_, i) => store.write(`k${i}`, String(i))));

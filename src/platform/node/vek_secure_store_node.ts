@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { Mutex } from 'async-mutex';
 import type { VEKSecureStorePort } from '../vek_secure_store_port';
-import { vekErrorCode, vekWriteFileAtomic } from './vek_node_files';
+import { vekErrorCode, vekRemoveStaleTemps, vekWriteFileAtomic } from './vek_node_files';
 
 /**
  * The secure store on a JSON file that only its owner may read (mode 0600, folder 0700).
@@ -10,6 +10,7 @@ import { vekErrorCode, vekWriteFileAtomic } from './vek_node_files';
  */
 export class VEKSecureStoreNode implements VEKSecureStorePort {
   private readonly _lock = new Mutex();
+  private _tidied: Promise<void> | null = null;
 
   constructor(readonly file: string) {}
 
@@ -35,6 +36,8 @@ export class VEKSecureStoreNode implements VEKSecureStorePort {
   }
 
   private async _load(): Promise<Record<string, string>> {
+    // Once, on first use: the store has no open of its own.
+    await (this._tidied ??= vekRemoveStaleTemps(this.file));
     let text: string;
     try {
       text = await readFile(this.file, 'utf8');
