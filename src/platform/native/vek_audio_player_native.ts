@@ -1,4 +1,4 @@
-import { AudioContext, AudioManager, type AudioBuffer, type AudioBufferSourceNode } from 'react-native-audio-api';
+import type { AudioBuffer, AudioBufferSourceNode, AudioContext, AudioDestinationNode, AudioManager, AudioParam } from 'react-native-audio-api';
 import {
   VEKLoadingInterruptedError,
   VEKPlayerSignals,
@@ -10,10 +10,29 @@ import {
   type VEKUnsubscribe,
 } from '../vek_audio_player_port';
 
-// One context for every player: the device mixes them, and contexts are costly to open.
-let sharedContext: AudioContext | null = null;
-function audioContext(): AudioContext {
-  return (sharedContext ??= new AudioContext());
+// The parts of react-native-audio-api the players use, each taken from the library's own declarations, so that
+// the real library (handed in by the device entry) and the in-memory double of the tests satisfy the same type.
+export type VEKAudioApiBuffer = Pick<AudioBuffer, 'duration'>;
+export type VEKAudioApiDestination = Pick<AudioDestinationNode, 'numberOfInputs'>;
+
+export interface VEKAudioApiSourceNode extends Pick<AudioBufferSourceNode, 'loop' | 'start' | 'stop'> {
+  buffer: VEKAudioApiBuffer | null;
+  readonly playbackRate: Pick<AudioParam, 'value'>;
+  /** The library's setter also takes null, which detaches the callback. */
+  onEnded: AudioBufferSourceNode['onEnded'] | null;
+  connect(destination: VEKAudioApiDestination): unknown;
+}
+
+export interface VEKAudioApiContext extends Pick<AudioContext, 'currentTime' | 'state' | 'resume'> {
+  readonly destination: VEKAudioApiDestination;
+  decodeAudioData(input: ArrayBuffer | string): Promise<VEKAudioApiBuffer>;
+  createBufferSource(): VEKAudioApiSourceNode;
+}
+
+export interface VEKAudioApi {
+  /** Called once, on the first use: the device mixes every player in one context, and contexts are costly to open. */
+  createContext(): VEKAudioApiContext;
+  readonly audioManager: Pick<typeof AudioManager, 'observeAudioInterruptions' | 'setAudioSessionActivity'>;
 }
 
 /** A copy of the bytes in an ArrayBuffer of their own, as the decoder wants. */
@@ -32,8 +51,8 @@ class VEKNativeAudioPlayer implements VEKAudioPlayer {
   processingState: VEKProcessingState = 'idle';
   durationUs: number | null = null;
   private _source: VEKAudioSource | null = null;
-  private _buffer: AudioBuffer | null = null;
-  private _node: AudioBufferSourceNode | null = null;
+  private _buffer: VEKAudioApiBuffer | null = null;
+  private _node: VEKAudioApiSourceNode | null = null;
   private _speed = 1;
   private _baseUs = 0;
   private _startedAt = 0;
@@ -41,7 +60,10 @@ class VEKNativeAudioPlayer implements VEKAudioPlayer {
   private _pendingReject: ((error: Error) => void) | null = null;
   private readonly _signals = new VEKPlayerSignals(this);
 
-  constructor(private readonly _readAsset: (path: string) => Promise<Uint8Array>) {}
+  constructor(
+    private readonly _readAsset: (path: string) => Promise<Uint8Array>,
+    private readonly _context: () => VEKAudioApiContext,
+  ) {}
 
   get hasSource(): boolean {
     return this._source !== null;
@@ -49,7 +71,7 @@ class VEKNativeAudioPlayer implements VEKAudioPlayer {
 
   get positionUs(): number {
     if (!this._node) return this._baseUs;
-    const advanced = this._baseUs + (audioContext().currentTime - this._startedAt) * 1_000_000 * this._speed;
+    const advanced = this._baseUs + (this._context().currentTime - this._startedAt) * 1_000_000 * this._speed;
     return Math.round(this.durationUs === null ? advanced : Math.min(advanced, this.durationUs));
   }
 
@@ -91,7 +113,7 @@ class VEKNativeAudioPlayer implements VEKAudioPlayer {
       this._signals.releasePlays();
       return waiter;
     }
-    const context = audioContext();
+    const context = this._context();
     if (context.state === 'suspended') await context.resume();
     this._startNode(context, this._buffer);
     this._setState(true, 'ready');
@@ -114,7 +136,7 @@ class VEKNativeAudioPlayer implements VEKAudioPlayer {
   async setSpeed(speed: number): Promise<void> {
     if (this._node) {
       this._baseUs = this.positionUs;
-      this._startedAt = audioContext().currentTime;
+      this._startedAt = this._context().currentTime;
       this._node.playbackRate.value = speed;
     }
     this._speed = speed;
@@ -141,14 +163,14 @@ class VEKNativeAudioPlayer implements VEKAudioPlayer {
     this._signals.dispose();
   }
 
-  private _decode(source: VEKAudioSource): Promise<AudioBuffer> {
-    const context = audioContext();
+  private _decode(source: VEKAudioSource): Promise<VEKAudioApiBuffer> {
+    const context = this._context();
     if (source.kind === 'url') return context.decodeAudioData(source.url);
     if (source.kind === 'file') return context.decodeAudioData(source.path);
     return this._readAsset(source.path).then((bytes) => context.decodeAudioData(ownBuffer(bytes)));
   }
 
-  private _startNode(context: AudioContext, buffer: AudioBuffer): void {
+  private _startNode(context: VEKAudioApiContext, buffer: VEKAudioApiBuffer): void {
     const node = context.createBufferSource();
     node.buffer = buffer;
     node.loop = false;
@@ -198,17 +220,19 @@ class VEKNativeAudioPlayer implements VEKAudioPlayer {
 }
 
 /** The device's players; asset bytes come through the given reader (the assets port). */
-export function createNativeAudioPlayerPort(readAsset: (path: string) => Promise<Uint8Array>): VEKAudioPlayerPort {
+export function createNativeAudioPlayerPort(readAsset: (path: string) => Promise<Uint8Array>, api: VEKAudioApi): VEKAudioPlayerPort {
   let focusObserved = false;
+  let context: VEKAudioApiContext | null = null;
+  const shared = () => (context ??= api.createContext());
   return {
-    createPlayer: () => new VEKNativeAudioPlayer(readAsset),
+    createPlayer: () => new VEKNativeAudioPlayer(readAsset, shared),
     async requestMediaFocus() {
       try {
         if (!focusObserved) {
-          AudioManager.observeAudioInterruptions('gain');
+          api.audioManager.observeAudioInterruptions('gain');
           focusObserved = true;
         }
-        await AudioManager.setAudioSessionActivity(true);
+        await api.audioManager.setAudioSessionActivity(true);
         return true;
       } catch {
         return false;

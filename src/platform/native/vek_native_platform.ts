@@ -1,3 +1,4 @@
+import { AudioContext, AudioManager } from 'react-native-audio-api';
 import { VEKPlatform, type VEKPlatformAdapters } from '../vek_platform';
 import { VEKOneKeyLoginNative } from './vek_one_key_login_native';
 import { VEKClipboardNative } from './vek_clipboard_native';
@@ -13,7 +14,7 @@ import { VEKWakeLockNative } from './vek_wake_lock_native';
 import { VEKLifecycleNative } from './vek_lifecycle_native';
 import { VEKSystemUiNative } from './vek_system_ui_native';
 import { VEKWebViewNative } from './vek_webview_native';
-import { createNativeAudioPlayerPort } from './vek_audio_player_native';
+import { createNativeAudioPlayerPort, type VEKAudioApi } from './vek_audio_player_native';
 import { VEKPcmRecorderPortNative } from './vek_pcm_recorder_native';
 import { VEKAssetsNative } from './vek_assets_native';
 import { createNativeLoopbackServer } from './vek_loopback_server_native';
@@ -40,7 +41,10 @@ export function createNativeAdapters(): VEKPlatformAdapters {
     systemUi: VEKSystemUiNative,
     lifecycle: VEKLifecycleNative,
     webView: VEKWebViewNative,
-    audioPlayer: createNativeAudioPlayerPort((path) => VEKPlatform.assets.readBytes(path)),
+    audioPlayer: createNativeAudioPlayerPort((path) => VEKPlatform.assets.readBytes(path), {
+      createContext: () => new AudioContext(),
+      audioManager: AudioManager,
+    } satisfies VEKAudioApi),
     pcmRecorder: VEKPcmRecorderPortNative,
     assets: new VEKAssetsNative(),
     loopbackServer: createNativeLoopbackServer(),
