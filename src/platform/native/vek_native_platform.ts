@@ -1,4 +1,4 @@
-import { AudioContext, AudioManager } from 'react-native-audio-api';
+import { AudioContext, AudioManager, AudioRecorder } from 'react-native-audio-api';
 import { VEKPlatform, type VEKPlatformAdapters } from '../vek_platform';
 import { VEKOneKeyLoginNative } from './vek_one_key_login_native';
 import { VEKClipboardNative } from './vek_clipboard_native';
@@ -15,7 +15,7 @@ import { VEKLifecycleNative } from './vek_lifecycle_native';
 import { VEKSystemUiNative } from './vek_system_ui_native';
 import { VEKWebViewNative } from './vek_webview_native';
 import { createNativeAudioPlayerPort, type VEKAudioApi } from './vek_audio_player_native';
-import { VEKPcmRecorderPortNative } from './vek_pcm_recorder_native';
+import { createNativePcmRecorderPort, type VEKRecorderAudioApi } from './vek_pcm_recorder_native';
 import { VEKAssetsNative } from './vek_assets_native';
 import { createNativeLoopbackServer } from './vek_loopback_server_native';
 import { VEKNativeHttpTransport } from './vek_http_transport_native';
@@ -45,7 +45,7 @@ export function createNativeAdapters(): VEKPlatformAdapters {
       createContext: () => new AudioContext(),
       audioManager: AudioManager,
     } satisfies VEKAudioApi),
-    pcmRecorder: VEKPcmRecorderPortNative,
+    pcmRecorder: createNativePcmRecorderPort({ createRecorder: () => new AudioRecorder(), audioManager: AudioManager } satisfies VEKRecorderAudioApi),
     assets: new VEKAssetsNative(),
     loopbackServer: createNativeLoopbackServer(),
     cipher: VEKPortableCipher,

@@ -1,4 +1,4 @@
-import { AudioManager, AudioRecorder, type AudioEventSubscription } from 'react-native-audio-api';
+import type { AudioBuffer, AudioEventSubscription, AudioManager, AudioRecorder } from 'react-native-audio-api';
 import type { VEKUnsubscribe } from '../vek_audio_player_port';
 import {
   vekFloatToPcm16,
@@ -13,23 +13,43 @@ import {
 /** Chunks of a tenth of a second: small enough for the 300 ms scoring pieces. */
 const CHUNK_SECONDS = 0.1;
 
+type InterruptionEvent = Parameters<Parameters<typeof AudioManager.addSystemEventListener<'interruption'>>[1]>[0];
+
+// The parts of react-native-audio-api the recorder uses, taken from the library's own declarations, so that the
+// real library (handed in by the device entry) and the tests' in-memory double satisfy the same type.
+export interface VEKAudioApiRecorder extends Pick<AudioRecorder, 'start' | 'stop' | 'pause' | 'isRecording' | 'isPaused' | 'clearOnAudioReady'> {
+  onAudioReady(
+    options: Parameters<AudioRecorder['onAudioReady']>[0],
+    callback: (event: { buffer: Pick<AudioBuffer, 'getChannelData' | 'sampleRate'> }) => void,
+  ): ReturnType<AudioRecorder['onAudioReady']>;
+}
+
+export interface VEKRecorderAudioApi {
+  createRecorder(): VEKAudioApiRecorder;
+  readonly audioManager: Pick<typeof AudioManager, 'checkRecordingPermissions' | 'observeAudioInterruptions'> & {
+    addSystemEventListener(name: 'interruption', callback: (event: InterruptionEvent) => void): Pick<AudioEventSubscription, 'remove'>;
+  };
+}
+
 /**
  * The microphone on react-native-audio-api: float buffers from the recorder's audio callback become 16-bit
  * little-endian PCM at 16 kHz (resampled when the device delivers another rate). An interruption pauses it.
  */
 class VEKPcmRecorderNative implements VEKPcmRecorder {
-  private _recorder: AudioRecorder | null = null;
+  private _recorder: VEKAudioApiRecorder | null = null;
   private _state: VEKRecorderState | null = null;
   private _chunkListeners: Array<(pcm: Uint8Array) => void> = [];
   private _stateListeners: Array<(s: VEKRecorderState) => void> = [];
-  private _interruption: AudioEventSubscription | null = null;
+  private _interruption: Pick<AudioEventSubscription, 'remove'> | null = null;
+
+  constructor(private readonly _api: VEKRecorderAudioApi) {}
 
   async hasPermission(): Promise<boolean> {
-    return (await AudioManager.checkRecordingPermissions()) === 'Granted';
+    return (await this._api.audioManager.checkRecordingPermissions()) === 'Granted';
   }
 
   async startStream(config: VEKPcmRecordConfig): Promise<VEKPcmChunkStream> {
-    const recorder = (this._recorder ??= new AudioRecorder());
+    const recorder = (this._recorder ??= this._api.createRecorder());
     if (recorder.isRecording() || recorder.isPaused()) {
       recorder.clearOnAudioReady();
       await recorder.stop();
@@ -91,8 +111,8 @@ class VEKPcmRecorderNative implements VEKPcmRecorder {
 
   private _watchInterruptions(): void {
     if (this._interruption) return;
-    AudioManager.observeAudioInterruptions(true);
-    this._interruption = AudioManager.addSystemEventListener('interruption', (event) => {
+    this._api.audioManager.observeAudioInterruptions(true);
+    this._interruption = this._api.audioManager.addSystemEventListener('interruption', (event) => {
       // Pause only: the web app decides whether the child goes on reading.
       if (event.type === 'began' && this._state === 'record' && this._recorder) {
         this._recorder.pause();
@@ -107,6 +127,7 @@ class VEKPcmRecorderNative implements VEKPcmRecorder {
   }
 }
 
-export const VEKPcmRecorderPortNative = {
-  createRecorder: () => new VEKPcmRecorderNative(),
-} satisfies VEKPcmRecorderPort;
+/** The device's microphone; the device entry hands in react-native-audio-api. */
+export function createNativePcmRecorderPort(api: VEKRecorderAudioApi): VEKPcmRecorderPort {
+  return { createRecorder: () => new VEKPcmRecorderNative(api) };
+}

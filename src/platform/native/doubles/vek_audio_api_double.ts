@@ -35,18 +35,20 @@ export class VEKAudioApiDouble implements VEKAudioApi {
 
   createContext(): VEKAudioApiContext {
     this.contextsMade++;
-    const api = this;
+    const origin = this._origin;
+    const clips = this.clips;
+    const nodes = this.nodes;
     const destination: VEKAudioApiDestination = { numberOfInputs: 1 };
     return {
       destination,
       state: 'running',
       get currentTime() {
-        return (Date.now() - api._origin) / 1000;
+        return (Date.now() - origin) / 1000;
       },
       async resume() {},
       decodeAudioData(input: ArrayBuffer | string): Promise<VEKAudioApiBuffer> {
         const key = typeof input === 'string' ? input : new TextDecoder().decode(input);
-        const clip = api.clips.get(key);
+        const clip = clips.get(key);
         return new Promise((resolve, reject) => {
           const finish = () => (clip && !clip.failWith ? resolve({ duration: clip.durationMs / 1000 }) : reject(new Error(clip?.failWith ?? `Failed to decode ${key}`)));
           if (clip?.decodeDelayMs) setTimeout(finish, clip.decodeDelayMs);
@@ -55,7 +57,7 @@ export class VEKAudioApiDouble implements VEKAudioApi {
       },
       createBufferSource: () => {
         const node = new VEKAudioSourceNodeDouble(() => Date.now());
-        api.nodes.push(node);
+        nodes.push(node);
         return node;
       },
     };
@@ -78,13 +80,14 @@ export class VEKAudioSourceNodeDouble implements VEKAudioApiSourceNode {
   readonly playbackRate: VEKAudioApiSourceNode['playbackRate'];
 
   constructor(private readonly _now: () => number) {
-    const node = this;
+    const rate = () => this._rate;
+    const setRate = (value: number) => this._setRate(value);
     this.playbackRate = {
       get value() {
-        return node._rate;
+        return rate();
       },
-      set value(rate: number) {
-        node._setRate(rate);
+      set value(value: number) {
+        setRate(value);
       },
     };
   }
