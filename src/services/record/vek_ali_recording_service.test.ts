@@ -125,6 +125,21 @@ describe('on-device evaluation', () => {
     });
   });
 
+  it('a second initialize puts a new event stream in place and leaves the old one open, its listeners attached but silent', async () => {
+    const old = service.recordingStream!;
+    await service.initialize();
+    const current = service.recordingStream!;
+    expect(current).not.toBe(old);
+    expect(old.isClosed).toBe(false);
+    const later: VEKServiceEvent[] = [];
+    current.listen((e) => later.push(e));
+    await service.stopRecording();
+    await flushAsync();
+    expect(later.map((e) => e.action)).toEqual(['recordingEnd', 'speechEvent']);
+    // the listener of the first stream, subscribed in beforeEach, hears nothing more
+    expect(events).toEqual([]);
+  });
+
   describe('a recording', () => {
     it.each([
       [15, 'en.word.score'],

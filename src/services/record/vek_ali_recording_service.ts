@@ -50,7 +50,7 @@ export class VEKAliRecordingService implements VEKIRecordingService {
   }
 
   async initialize(): Promise<void> {
-    this._eventController?.close();
+    // Replaced, not closed: a holder of the old stream keeps its subscription; it just hears nothing more.
     this._eventController = new VEKStream<VEKServiceEvent>();
     await VEKOralEvaluationService.shared.init();
     log('录音服务初始化完成');
