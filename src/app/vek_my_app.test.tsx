@@ -33,19 +33,34 @@ describe('VEKMyApp', () => {
     expect(fakes.systemUi.modes).toEqual(['immersiveSticky', 'immersiveSticky']);
   });
 
-  it('posts every lifecycle change with its state', async () => {
-    await render(<VEKMyApp />);
+  it('posts every lifecycle change with its state, also one that comes before the first render', async () => {
+    const adapters = createFakeAdapters();
+    vekStartApp({ install: () => VEKPlatform.install(adapters), environment: { ...VEK_TEST_ENV } });
     const seen: VEKNotificationInfo[] = [];
     VEKNotificationCenter.shared.listen((info) => seen.push(info));
+    adapters.lifecycle.change('inactive');
+    await render(<VEKMyApp />);
     await act(async () => {
-      fakes.lifecycle.change('paused');
-      fakes.lifecycle.change('resumed');
+      adapters.lifecycle.change('paused');
+      adapters.lifecycle.change('resumed');
       await settle();
     });
     expect(seen.map((i) => [i.name, i.argument])).toEqual([
+      [VEKNotificationName.updateAppLifeCircle, 'inactive'],
       [VEKNotificationName.updateAppLifeCircle, 'paused'],
       [VEKNotificationName.updateAppLifeCircle, 'resumed'],
     ]);
+  });
+
+  it('a second start replaces the observer: each change is posted once', async () => {
+    const adapters = createFakeAdapters();
+    vekStartApp({ install: () => VEKPlatform.install(adapters), environment: { ...VEK_TEST_ENV } });
+    vekStartApp({ install: () => VEKPlatform.install(adapters), environment: { ...VEK_TEST_ENV } });
+    const seen: VEKNotificationInfo[] = [];
+    VEKNotificationCenter.shared.listen((info) => seen.push(info));
+    adapters.lifecycle.change('paused');
+    await settle();
+    expect(seen).toHaveLength(1);
   });
 });
 
@@ -61,5 +76,23 @@ describe('vekStartApp', () => {
   it('names every setting that is missing or empty', () => {
     expect(() => vekEnvironmentValues({ ...VEK_TEST_ENV, appSecret: '', storeId: undefined })).toThrow('The build settings lack: appSecret, storeId');
     expect(() => vekEnvironmentValues(null)).toThrow(/apiBaseUrl/);
+  });
+
+  it.each([['0123456789ABCDEF'], ['0123456789abcde'], ['0123456789abcdef0'], ['0123456789abcdeg'], [' 123456789abcdef']])(
+    'stops the start when the app secret %p is not 16 lower-case hexadecimal characters, naming the setting but not the value',
+    (secret) => {
+      let message = '';
+      try {
+        vekEnvironmentValues({ ...VEK_TEST_ENV, appSecret: secret });
+      } catch (error) {
+        message = (error as Error).message;
+      }
+      expect(message).toBe('The build setting appSecret must be 16 lower-case hexadecimal characters');
+      expect(message).not.toContain(secret.trim());
+    },
+  );
+
+  it('accepts an app secret of 16 lower-case hexadecimal characters', () => {
+    expect(vekEnvironmentValues({ ...VEK_TEST_ENV, appSecret: '5f2b8c1d9e4a7f30' }).appSecret).toBe('5f2b8c1d9e4a7f30');
   });
 });

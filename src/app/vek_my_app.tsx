@@ -46,17 +46,29 @@ export function vekEnvironmentValues(settings: unknown): VEKEnvironmentValues {
   const record = (settings ?? {}) as Record<string, unknown>;
   const missing = Object.keys(ENVIRONMENT_KEYS).filter((key) => typeof record[key] !== 'string' || record[key] === '');
   if (missing.length > 0) throw new Error(`The build settings lack: ${missing.join(', ')}`);
+  // The secret is the AES key and IV: any other form would fail every request later, far from its cause.
+  // The message names the setting only, never its value.
+  if (!/^[0-9a-f]{16}$/.test(record.appSecret as string)) {
+    throw new Error('The build setting appSecret must be 16 lower-case hexadecimal characters');
+  }
   const values = {} as Record<string, string>;
   for (const key of Object.keys(ENVIRONMENT_KEYS)) values[key] = record[key] as string;
   return values as unknown as VEKEnvironmentValues;
 }
 
-/** What each target does before the root view shows: its adapters, the environment and the configuration record. */
+let lifecycleOff: (() => void) | null = null;
+
+/**
+ * What each target does before the root view shows: its adapters, the environment, the configuration record,
+ * and the app-lifecycle observer, registered here so that a change before the first render is not lost.
+ */
 export function vekStartApp(options: { install: () => void; environment: unknown }): void {
   options.install();
   vekInstallUncaughtErrorHandler();
   VEKEnvironmentSettings.install(VEKEnvironment.PRODUCTION, vekEnvironmentValues(options.environment));
   AppBootstrap.config = VEKAppConf.production();
+  lifecycleOff?.();
+  lifecycleOff = VEKPlatform.lifecycle.onLifecycleChange((state) => VEKAppLifecycle.didChangeAppLifecycleState(state));
 }
 
 /** The root view: screen adaptation, the toast and loading layer over the route stack, and the app-wide settings. */
@@ -69,7 +81,6 @@ export function VEKMyApp() {
   useEffect(() => {
     registerVEKRoutes();
     VEKNavigator.shared.start('/');
-    return VEKPlatform.lifecycle.onLifecycleChange((state) => VEKAppLifecycle.didChangeAppLifecycleState(state));
   }, []);
 
   return (
