@@ -1,5 +1,11 @@
 // Generates src/core/utils/vek_subtag_aliases.ts from the IANA Language Subtag Registry package,
 // so the deprecated-to-preferred table is data, never typed by hand. Run: node scripts/gen_subtag_aliases.mjs
+//
+// Why 108 language replacements and not the 78 of the older table: that table was cut from an edition of the
+// registry of around 2019. Later editions deprecated about thirty more codes (26 of them since 2020, for
+// example "ajp"→"apc" and "prp"→"gu"), and the registry never removes a record, so every replacement of the
+// older table is here as well. We keep the current edition: a device still reporting a newly deprecated code
+// should send the server the code it files its data under today. Regenerate when the package is updated.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 
