@@ -134,7 +134,7 @@ describe('on-device evaluation', () => {
     const later: VEKServiceEvent[] = [];
     current.listen((e) => later.push(e));
     await service.stopRecording();
-    await flushAsync();
+    await settle();
     expect(later.map((e) => e.action)).toEqual(['recordingEnd', 'speechEvent']);
     // the listener of the first stream, subscribed in beforeEach, hears nothing more
     expect(events).toEqual([]);
