@@ -1,9 +1,11 @@
 import { AppBootstrap } from '../../app/vek_app_bootstrap';
 import { installFakePlatform, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
-import { VEK_LOG_MAX_BYTES, VEK_LOG_QUEUE_LIMIT } from './vek_log_util';
+import { VEK_LOG_QUEUE_LIMIT } from './vek_log_util';
 
 const DIR = '/storage/app/logs';
 const file = (n: number) => `${DIR}/app_log_${n}.log`;
+/** A file rotates once it is larger than this; one of exactly this size stays. */
+const MAX_BYTES = 1_048_576;
 
 describe('VEKLogUtil', () => {
   let fakes: VEKFakePlatform;
@@ -65,18 +67,18 @@ describe('VEKLogUtil', () => {
     await logger.init();
     await logger.flush();
     const lineLength = Buffer.byteLength(`${'2024-03-05 14:07:09.123456'} [INFO] m\n`);
-    await fakes.fs.writeText(file(1), 'a'.repeat(VEK_LOG_MAX_BYTES - lineLength + extra));
+    await fakes.fs.writeText(file(1), 'a'.repeat(MAX_BYTES - lineLength + extra));
     void logger.info('m');
     await logger.flush();
     expect(fakes.fs.textOf(file(2)) !== null).toBe(rotates);
-    expect(fakes.fs.textOf(file(1))!.length).toBe(rotates ? 0 : VEK_LOG_MAX_BYTES);
+    expect(fakes.fs.textOf(file(1))!.length).toBe(rotates ? 0 : MAX_BYTES);
   });
 
   it('keeps three files and drops the oldest from the third rotation on', async () => {
     const logger = AppBootstrap.logger;
     await logger.init();
     await logger.flush();
-    const big = 'b'.repeat(VEK_LOG_MAX_BYTES);
+    const big = 'b'.repeat(MAX_BYTES);
     for (const round of [1, 2, 3, 4]) {
       await fakes.fs.writeText(file(1), `${round}${big}`);
       void logger.info(`rotate ${round}`);

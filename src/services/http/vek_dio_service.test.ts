@@ -1,10 +1,13 @@
-import { CanceledError, type AxiosProgressEvent, type InternalAxiosRequestConfig } from 'axios';
+import { AxiosError, CanceledError, type AxiosProgressEvent, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import type { VEKFakeHttpReply } from '../../platform/fake/fake_http_transport';
 import { installFakePlatform, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
 import { settle } from '../../platform/fake/vek_settle';
 import { VEKToastMgr } from '../../mgr/vek_toast_mgr';
 import { VEKHttpService } from './vek_http_service';
-import { VEK_RETRY_STATUSES } from './vek_dio_service';
+import { isRetryable } from './vek_dio_service';
+
+/** The statuses outside 2xx that are tried again. */
+const RETRIED_STATUSES = [408, 429, 440, 460, 499, 500, 502, 503, 504, 520, 521, 522, 523, 524, 525, 527, 598, 599];
 
 let fakes: VEKFakePlatform;
 
@@ -46,7 +49,7 @@ describe('retry layer', () => {
     }
   });
 
-  it.each([...VEK_RETRY_STATUSES].map((s) => [s]))('retries status %i', async (status) => {
+  it.each(RETRIED_STATUSES.map((s) => [s]))('retries status %i', async (status) => {
     fakes.httpTransport.on('/v1/', { status });
     const result = VEKHttpService.post('/api/x', null);
     await jest.advanceTimersByTimeAsync(3000);
@@ -60,6 +63,15 @@ describe('retry layer', () => {
     await jest.advanceTimersByTimeAsync(3000);
     expect((await result).status).toBe(status);
     expect(attempts()).toHaveLength(1);
+  });
+
+  it('retries no other status from 300 to 599', () => {
+    const retried: number[] = [];
+    for (let status = 300; status < 600; status++) {
+      const error = new AxiosError('bad status', undefined, undefined, undefined, { status } as AxiosResponse);
+      if (isRetryable(error)) retried.push(status);
+    }
+    expect(retried).toEqual(RETRIED_STATUSES);
   });
 
   it('delivers a successful retry as if the first attempt had succeeded', async () => {
