@@ -1,4 +1,3 @@
-import { VEKPrefKeys } from '../core/utils/vek_pref_keys';
 import { installFakeOralEngine, type VEKFakeOralEngine } from '../platform/fake/fake_oral_engine';
 import { VEKFakeSpeechApi } from '../platform/fake/fake_speech_api';
 import { installFakePlatform, type VEKFakePlatform } from '../platform/fake/vek_fake_platform';
@@ -119,7 +118,7 @@ describe('VEKAudioBridgeHandler', () => {
     });
 
     it('answers a resume with the switch off at once', async () => {
-      fakes.preferences.prefs.data.set(VEKPrefKeys.userSetting, { type: 'string', value: '{"play_sfx":false}' });
+      fakes.preferences.prefs.data.set('user_setting', { type: 'string', value: '{"play_sfx":false}' });
       await handler.handleResumeAudio({ track: 'effect' }, 'r');
       expect(last()).toEqual({ id: 'r', code: 0, msg: '恢复音频成功' });
     });

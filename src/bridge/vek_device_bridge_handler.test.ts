@@ -3,7 +3,7 @@ import { VEKRouteGet } from '../core/router/vek_route_get';
 import { installFakePlatform, type VEKFakePlatform } from '../platform/fake/vek_fake_platform';
 import { settle } from '../platform/fake/vek_settle';
 import type { VEKPermissionStatus } from '../platform/vek_permissions_port';
-import { VEK_PERMISSION_ALERT_ROUTE, VEKDeviceBridgeHandler } from './vek_device_bridge_handler';
+import { VEKDeviceBridgeHandler } from './vek_device_bridge_handler';
 
 let fakes: VEKFakePlatform;
 let answers: unknown[][];
@@ -17,11 +17,11 @@ beforeEach(() => {
     async () => {},
   );
   void VEKNavigator.shared.push(() => null, { name: '/VEKMainWebView' });
-  VEKRouteGet.pages.set(VEK_PERMISSION_ALERT_ROUTE, () => null);
+  VEKRouteGet.pages.set('/PermissionAlert', () => null);
 });
 
 afterEach(() => {
-  VEKRouteGet.pages.delete(VEK_PERMISSION_ALERT_ROUTE);
+  VEKRouteGet.pages.delete('/PermissionAlert');
 });
 
 const granted = { supported: true, hasPermission: true };
@@ -44,7 +44,7 @@ describe('canIUse "record"', () => {
     expect(fakes.permissions.requests).toBe(requestAnswer ? 1 : 0);
     if (dialog) {
       // The answer waits until the user has closed the dialog.
-      expect(VEKNavigator.shared.top?.name).toBe(VEK_PERMISSION_ALERT_ROUTE);
+      expect(VEKNavigator.shared.top?.name).toBe('/PermissionAlert');
       expect(VEKNavigator.shared.top?.kind).toBe('dialog');
       expect(VEKNavigator.shared.top?.barrierDismissible).toBe(false);
       expect(answers).toEqual([]);
@@ -66,7 +66,7 @@ describe('canIUse "record"', () => {
   });
 
   it('answers at once when there is no page to show the dialog on', async () => {
-    VEKRouteGet.pages.delete(VEK_PERMISSION_ALERT_ROUTE);
+    VEKRouteGet.pages.delete('/PermissionAlert');
     fakes.permissions.status = 'permanentlyDenied';
     await handler.handleCanIUse('record', 'r');
     expect(VEKNavigator.shared.top?.name).toBe('/VEKMainWebView');

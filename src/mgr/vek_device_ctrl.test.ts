@@ -3,7 +3,7 @@ import { VEKNotificationCenter } from '../core/utils/vek_notification_center';
 import { VEKPlatformException } from '../platform/vek_method_channel_port';
 import { installFakePlatform, type VEKFakePlatform } from '../platform/fake/vek_fake_platform';
 import { settle } from '../platform/fake/vek_settle';
-import { VEKNativeService, VEK_AGREEMENT_CHANNEL } from '../services/vek_native_service';
+import { VEKNativeService } from '../services/vek_native_service';
 import { VEKSpService } from '../services/vek_sp_service';
 import { generateDeviceId, VEKDeviceMgr } from './vek_device_ctrl';
 
@@ -49,7 +49,7 @@ describe('device identifier', () => {
     ['the app id when the host answers null', null, 'generated'],
     ['the app id when the channel fails', new VEKPlatformException('ERR', 'no host'), 'generated'],
   ])('getUmId takes %s and stores it under "deviceId"', async (_name, reply, expected) => {
-    fakes.methodChannel.answer(VEK_AGREEMENT_CHANNEL, 'getUmId', reply);
+    fakes.methodChannel.answer('com.example.vekhome/agreement', 'getUmId', reply);
     const id = await VEKNativeService.getUmId();
     await settle();
     if (expected === 'generated') expect(id).toMatch(/^[a-zA-Z]{32}$/);
@@ -59,7 +59,7 @@ describe('device identifier', () => {
 
   it('keeps a stored "deviceId" even when the host would now answer another', async () => {
     await VEKSpService.shared.set('deviceId', 'stored');
-    fakes.methodChannel.answer(VEK_AGREEMENT_CHANNEL, 'getUmId', 'other');
+    fakes.methodChannel.answer('com.example.vekhome/agreement', 'getUmId', 'other');
     expect(await VEKNativeService.getUmId()).toBe('stored');
     expect(fakes.methodChannel.callsTo('getUmId')).toBe(0);
   });

@@ -9,7 +9,7 @@ import { VEKRespInfo } from '../services/http/vek_resp_info';
 import { VEKAliAuthService, type VEKAliAuthLoginOptions } from '../services/vek_aliauth_service';
 import { VEKToastMgr } from './vek_toast_mgr';
 import { VEKUserInfo } from '../shared/model/vek_user_info';
-import { VEK_LOGIN_ROUTE_NAME, vekLoginFlow, vekLoginFlowDeps, type VEKLoginFlowDeps, type VEKLoginResult } from './vek_login_flow';
+import { vekLoginFlow, vekLoginFlowDeps, type VEKLoginFlowDeps, type VEKLoginResult } from './vek_login_flow';
 
 function envelope(errcode: number, data?: Record<string, unknown>): VEKRespInfo<VEKUserInfo> {
   const resp = VEKRespInfo.fromJson<VEKUserInfo>({ errcode, errmsg: errcode === 0 ? 'ok' : 'fail', ...(data ? { data } : {}) });
@@ -177,7 +177,7 @@ describe('the login flow with the navigator and the login page', () => {
     installFakePlatform();
     jest.spyOn(console, 'log').mockImplementation(() => {});
     VEKRouteGet.pages.set('/VEKMainWebView', 'main');
-    VEKRouteGet.pages.set(VEK_LOGIN_ROUTE_NAME, 'login page');
+    VEKRouteGet.pages.set('/VEKLoginPage', 'login page');
     VEKNavigator.shared.start('/VEKMainWebView');
   });
   afterEach(() => jest.restoreAllMocks());
@@ -211,7 +211,7 @@ describe('the login flow with the navigator and the login page', () => {
   it('pushes the login page with its arguments on top of the main page', async () => {
     await openPage();
     const top = VEKNavigator.shared.top!;
-    expect(top.name).toBe(VEK_LOGIN_ROUTE_NAME);
+    expect(top.name).toBe('/VEKLoginPage');
     expect(top.settings.arguments).toMatchObject({ aliAuth: true, disableGuest: true, online: 1 });
   });
 
@@ -259,7 +259,7 @@ describe('the login flow over the one-key SDK', () => {
     jest.spyOn(console, 'log').mockImplementation(() => {});
     toast = jest.spyOn(VEKToastMgr.shared, 'showToast').mockImplementation(() => {});
     VEKRouteGet.pages.set('/VEKMainWebView', 'main');
-    VEKRouteGet.pages.set(VEK_LOGIN_ROUTE_NAME, 'login page');
+    VEKRouteGet.pages.set('/VEKLoginPage', 'login page');
     VEKNavigator.shared.start('/VEKMainWebView');
   });
   afterEach(() => jest.restoreAllMocks());
@@ -282,7 +282,7 @@ describe('the login flow over the one-key SDK', () => {
     fakes.oneKeyLogin.emit({ code, msg: 'SDK 提示' });
     await settle();
     const top = VEKNavigator.shared.top!;
-    expect(top.name).toBe(VEK_LOGIN_ROUTE_NAME);
+    expect(top.name).toBe('/VEKLoginPage');
     expect(top.settings.arguments).toMatchObject({ aliAuth });
     expect(toast.mock.calls.map((c) => c[0])).toEqual(toasts);
     expect(results).toEqual([]);

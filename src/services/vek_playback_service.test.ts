@@ -1,4 +1,3 @@
-import { VEKPrefKeys } from '../core/utils/vek_pref_keys';
 import type { VEKFakeAudioPlayer } from '../platform/fake/fake_audio';
 import { installFakePlatform, type VEKFakePlatform } from '../platform/fake/vek_fake_platform';
 import { settle } from '../platform/fake/vek_settle';
@@ -15,7 +14,7 @@ describe('VEKPlaybackService', () => {
 
   const playerOf = (track: string): VEKFakeAudioPlayer => fakes.audioPlayer.players[VEK_PLAYBACK_TRACKS.indexOf(track as never)];
   const settings = (value: Record<string, unknown>) =>
-    fakes.preferences.prefs.data.set(VEKPrefKeys.userSetting, { type: 'string', value: JSON.stringify(value) });
+    fakes.preferences.prefs.data.set('user_setting', { type: 'string', value: JSON.stringify(value) });
   const progress = () => events.filter((e) => e.action === 'progress').map((e) => e.data?.time);
 
   beforeEach(async () => {

@@ -2,7 +2,6 @@ import { VEKUserBridgeHandler } from '../../src/bridge/vek_user_bridge_handler';
 import { VEKNavigator } from '../../src/core/router/vek_navigator';
 import { VEKRouteGet } from '../../src/core/router/vek_route_get';
 import { VEKScreenUtil, vekMetricsOf } from '../../src/core/utils/screen_util/vek_screen_util';
-import { VEK_LOGIN_ROUTE_NAME } from '../../src/mgr/vek_login_flow';
 import { settle } from '../../src/platform/fake/vek_settle';
 import { startApiHarness, waitUntil, type VEKApiHarness } from '../api/vek_api_harness';
 
@@ -18,7 +17,7 @@ describe('the "login" action', () => {
     api = await startApiHarness();
     VEKScreenUtil.configure(vekMetricsOf({ width: 844, height: 390 }));
     VEKRouteGet.pages.set('/VEKMainWebView', 'main');
-    VEKRouteGet.pages.set(VEK_LOGIN_ROUTE_NAME, 'login page');
+    VEKRouteGet.pages.set('/VEKLoginPage', 'login page');
     VEKNavigator.shared.start('/VEKMainWebView');
     answers = [];
     events = [];

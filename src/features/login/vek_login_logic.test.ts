@@ -8,7 +8,7 @@ import { installFakePlatform, type VEKFakePlatform } from '../../platform/fake/v
 import { settle } from '../../platform/fake/vek_settle';
 import { VEKAliAuthService } from '../../services/vek_aliauth_service';
 import type { VEKUserInfo } from '../../shared/model/vek_user_info';
-import { VEK_LOGIN_PAGE_ROUTE, VEKLoginLogic, VEKLoginMode } from './vek_login_logic';
+import { VEKLoginLogic, VEKLoginMode } from './vek_login_logic';
 import { vekFakeLoginApi, vekTestEnvelope, type VEKFakeLoginApi } from './vek_login_test_support';
 
 const PWD_RULE = '密码错误，请重新输入（6~12位字母、数字或组合）';
@@ -249,10 +249,10 @@ describe('VEKLoginLogic', () => {
     it('reports the user, reloads the web app and closes a login page that nobody closed', async () => {
       VEKRouteGet.pages.set('/VEKMainWebView', 'main');
       VEKRouteGet.pages.set('/Other', 'other');
-      VEKRouteGet.pages.set(VEK_LOGIN_PAGE_ROUTE, 'login');
+      VEKRouteGet.pages.set('/VEKLoginPage', 'login');
       VEKNavigator.shared.start('/VEKMainWebView');
       void VEKNavigator.shared.pushNamed('/Other');
-      const popped = VEKNavigator.shared.pushNamed(VEK_LOGIN_PAGE_ROUTE);
+      const popped = VEKNavigator.shared.pushNamed('/VEKLoginPage');
       const logic = makeLogic();
       fill(logic, { phone: '13812345678', code: '1234' });
       await logic.verify();
@@ -265,12 +265,12 @@ describe('VEKLoginLogic', () => {
     });
     it('leaves another login page below alone once its own page is closed by the caller', async () => {
       VEKRouteGet.pages.set('/VEKMainWebView', 'main');
-      VEKRouteGet.pages.set(VEK_LOGIN_PAGE_ROUTE, 'login');
+      VEKRouteGet.pages.set('/VEKLoginPage', 'login');
       VEKNavigator.shared.start('/VEKMainWebView');
       // A second login flow opened a second login page over the first one.
-      void VEKNavigator.shared.pushNamed(VEK_LOGIN_PAGE_ROUTE);
+      void VEKNavigator.shared.pushNamed('/VEKLoginPage');
       const below = VEKNavigator.shared.top!;
-      void VEKNavigator.shared.pushNamed(VEK_LOGIN_PAGE_ROUTE);
+      void VEKNavigator.shared.pushNamed('/VEKLoginPage');
       const own = VEKNavigator.shared.top!;
       const logic = makeLogic({ onLoginSuccess: () => VEKNavigator.shared.popRoute(own) });
       const stopWatching = logic.leaveWith(own);

@@ -11,10 +11,7 @@ import { installFakePlatform, type VEKFakePlatform } from '../../platform/fake/v
 import { advance, settle as settlePending } from '../../platform/fake/vek_settle';
 import { VEKParentCenterModel } from '../../shared/model/vek_parent_center_model';
 import type { VEKUserInfo } from '../../shared/model/vek_user_info';
-import { VEK_FORGET_PWD_PAGE_ROUTE } from './vek_forget_pwd_logic';
 import { vekLoginApi } from './vek_login_api';
-import { VEK_LOGIN_AGREEMENT_PROMPT_ROUTE } from './vek_login_agreement_prompt_dialog';
-import { VEK_LOGIN_PAGE_ROUTE } from './vek_login_logic';
 import { VEKLoginPage } from './vek_login_page';
 import { vekTestEnvelope } from './vek_login_test_support';
 import { VEKResetPwdPage } from './vek_reset_pwd_page';
@@ -57,7 +54,7 @@ afterEach(() => {
 
 async function openLoginPage(args: Record<string, unknown> = {}) {
   VEKRouteGet.pages.set('/VEKMainWebView', MainStandIn);
-  VEKRouteGet.pages.set(VEK_LOGIN_PAGE_ROUTE, VEKLoginPage);
+  VEKRouteGet.pages.set('/VEKLoginPage', VEKLoginPage);
   await render(
     <SafeAreaProvider>
       <VEKNavigatorView />
@@ -65,7 +62,7 @@ async function openLoginPage(args: Record<string, unknown> = {}) {
   );
   await act(async () => {
     VEKNavigator.shared.start('/VEKMainWebView');
-    void VEKNavigator.shared.pushNamed(VEK_LOGIN_PAGE_ROUTE, { arguments: { onLoginSuccess: (u: VEKUserInfo | null) => reports.push(u), ...args } });
+    void VEKNavigator.shared.pushNamed('/VEKLoginPage', { arguments: { onLoginSuccess: (u: VEKUserInfo | null) => reports.push(u), ...args } });
     await settlePending();
   });
 }
@@ -94,7 +91,7 @@ describe('the login page', () => {
     await type('login-password', 'abc123');
     await fireEvent.press(screen.getByText('登录'));
     await settle();
-    expect(routeNames()).toEqual(['/VEKMainWebView', VEK_LOGIN_PAGE_ROUTE, VEK_LOGIN_AGREEMENT_PROMPT_ROUTE]);
+    expect(routeNames()).toEqual(['/VEKMainWebView', '/VEKLoginPage', '/VEKLoginAgreementPromptDialog']);
     expect(screen.getByText('温馨提示')).toBeTruthy();
     expect(api.reqPasswordLogin).not.toHaveBeenCalled();
     await fireEvent.press(screen.getByText('同意'));
@@ -116,7 +113,7 @@ describe('the login page', () => {
     expect(screen.queryByText('温馨提示')).toBeNull();
     expect(checkbox().props.accessibilityState).toEqual(expect.objectContaining({ checked: false }));
     expect(api.reqPasswordLogin).not.toHaveBeenCalled();
-    expect(routeNames()).toEqual(['/VEKMainWebView', VEK_LOGIN_PAGE_ROUTE]);
+    expect(routeNames()).toEqual(['/VEKMainWebView', '/VEKLoginPage']);
   });
 
   it('counts the code button down from 60s to 0s across a tab switch, ignores taps meanwhile, then offers a new code', async () => {
@@ -203,7 +200,7 @@ describe('the login page', () => {
     await type('login-phone', typed);
     await fireEvent.press(screen.getByText('忘记密码'));
     await settle();
-    expect(VEKNavigator.shared.top?.name).toBe(VEK_FORGET_PWD_PAGE_ROUTE);
+    expect(VEKNavigator.shared.top?.name).toBe('/VEKForgetPwdPage');
     expect(VEKNavigator.shared.top?.settings.arguments).toEqual({ prefillMobile: shown });
     expect(screen.getByText('重置密码')).toBeTruthy();
     expect(screen.getByTestId('forget-phone').props.value).toBe(shown);
@@ -238,7 +235,7 @@ describe('the agreement links', () => {
     const prompt = screen.getAllByText(link).at(-1)!;
     await fireEvent.press(prompt);
     await settle();
-    expect(routeNames()).toEqual(['/VEKMainWebView', VEK_LOGIN_PAGE_ROUTE, VEK_LOGIN_AGREEMENT_PROMPT_ROUTE, '/VEKAgreementWebPage']);
+    expect(routeNames()).toEqual(['/VEKMainWebView', '/VEKLoginPage', '/VEKLoginAgreementPromptDialog', '/VEKAgreementWebPage']);
     expect(screen.getByText(title)).toBeTruthy();
     expect(loaded()).toMatch(url);
   });
@@ -260,7 +257,7 @@ describe('the forgot-password page', () => {
     await fireEvent.press(screen.getByText('确定修改'));
     await settle();
     expect(api.reqResetPwd).toHaveBeenCalledWith('13812345678', '1234', 'abc123');
-    expect(routeNames()).toEqual(['/VEKMainWebView', VEK_LOGIN_PAGE_ROUTE]);
+    expect(routeNames()).toEqual(['/VEKMainWebView', '/VEKLoginPage']);
   });
 });
 

@@ -7,8 +7,6 @@ import { installFakePlatform, type VEKFakePlatform } from '../../platform/fake/v
 import * as loginReq from '../../server/vek_login_req';
 import * as mineReq from '../../server/vek_mine_req';
 import { VEKUserInfo } from '../../shared/model/vek_user_info';
-import { VEK_BIRTHDAY_PICKER_ROUTE } from './vek_birthday_picker';
-import { VEK_EDIT_PROFILE_ROUTE } from './vek_edit_profile_dialog';
 import { VEKMinePage } from './vek_mine_page';
 import { vekEnvelope, vekOpenRoute, vekRouteNames, vekSettle, VEK_PHONE } from './vek_mine_test_support';
 
@@ -135,7 +133,7 @@ describe('the profile editor', () => {
 
   it('"取消" closes without saving; on a phone the editor runs in landscape and the parent center in portrait', async () => {
     await openEditor({ nickname: '小明' });
-    expect(vekRouteNames()).toEqual(['/VEKMainWebView', '/VEKMinePage', VEK_EDIT_PROFILE_ROUTE]);
+    expect(vekRouteNames()).toEqual(['/VEKMainWebView', '/VEKMinePage', '/EditProfilePage']);
     expect(fakes.systemUi.lastOrientations).toEqual(['landscapeLeft', 'landscapeRight']);
     await press('取消');
     expect(screen.queryByTestId('edit-profile-dialog')).toBeNull();
@@ -147,7 +145,7 @@ describe('the profile editor', () => {
     async function openPicker() {
       await fireEvent.press(screen.getByRole('button', { name: '选择出生日期' }));
       await vekSettle();
-      expect(vekRouteNames()).toContain(VEK_BIRTHDAY_PICKER_ROUTE);
+      expect(vekRouteNames()).toContain('/BirthdayPicker');
       return within(screen.getByTestId('birthday-picker'));
     }
 
@@ -166,7 +164,7 @@ describe('the profile editor', () => {
         await fireEvent.press(picker.getByRole('button', { name: label }));
       }
       await press('确定');
-      expect(vekRouteNames()).not.toContain(VEK_BIRTHDAY_PICKER_ROUTE);
+      expect(vekRouteNames()).not.toContain('/BirthdayPicker');
       expect(screen.getByText('2019-03-08')).toBeOnTheScreen();
     });
 
@@ -177,7 +175,7 @@ describe('the profile editor', () => {
       await fireEvent.press(picker.getByRole('button', { name: '2019年' }));
       await fireEvent.press(picker.getByText('取消'));
       await vekSettle();
-      expect(vekRouteNames()).not.toContain(VEK_BIRTHDAY_PICKER_ROUTE);
+      expect(vekRouteNames()).not.toContain('/BirthdayPicker');
       expect(screen.getByText('2018-01-02')).toBeOnTheScreen();
     });
   });

@@ -1,5 +1,4 @@
 import {
-  VEKRecordColors,
   VEK_BOOK_TIME_PATTERN,
   VEK_REPORT_TIME_PATTERN,
   vekAverageColor,
@@ -120,11 +119,11 @@ describe('scores', () => {
   });
 
   it('colours averages and words around 60', () => {
-    expect(vekAverageColor(59)).toBe(VEKRecordColors.red);
-    expect(vekAverageColor(60)).toBe(VEKRecordColors.orange);
-    expect(vekWordColor(59.9)).toBe(VEKRecordColors.red);
-    expect(vekWordColor(60)).toBe(VEKRecordColors.darkGrey);
-    expect(vekWordColor(undefined)).toBe(VEKRecordColors.red);
+    expect(vekAverageColor(59)).toBe('#E1101D');
+    expect(vekAverageColor(60)).toBe('#FF8809');
+    expect(vekWordColor(59.9)).toBe('#E1101D');
+    expect(vekWordColor(60)).toBe('#3D3D3D');
+    expect(vekWordColor(undefined)).toBe('#E1101D');
   });
 });
 

@@ -10,7 +10,6 @@ import * as mineReq from '../../server/vek_mine_req';
 import { VEKRespInfo } from '../../services/http/vek_resp_info';
 import { VEKPlaybackService } from '../../services/vek_playback_service';
 import type { VEKParentCenterModel } from '../../shared/model/vek_parent_center_model';
-import { VEKMenuTitles } from './vek_menu_item';
 import { VEKMineLogic, type VEKMinePresenter } from './vek_mine_logic';
 
 function resp<T>(fields: Partial<VEKRespInfo<T>>): VEKRespInfo<T> {
@@ -86,8 +85,8 @@ describe('VEKMineLogic', () => {
       ['ic_gendu', '跟读作品'],
     ]);
     expect(logic.group2Items.map((i) => i.title)).toEqual(['账号设置', '护眼模式', '背景音乐', '音效', '清除缓存', '联系我们', '举报和投诉', '关于我们']);
-    expect(item(logic, VEKMenuTitles.sound).iconPath).toBe('assets/images/f_mine/ic_effect.png');
-    expect(item(logic, VEKMenuTitles.music).iconPath).toBe('assets/images/f_mine/ic_music.svg');
+    expect(item(logic, '音效').iconPath).toBe('assets/images/f_mine/ic_effect.png');
+    expect(item(logic, '背景音乐').iconPath).toBe('assets/images/f_mine/ic_music.svg');
     expect(logic.parentCenter.nickname).toBe('小明');
     expect(logic.parentCenter.coins).toBe(7);
     expect(VEKParentCenterMgr.shared.mobile).toBe('13812345678');
@@ -129,12 +128,12 @@ describe('VEKMineLogic', () => {
       const stop = jest.spyOn(VEKPlaybackService.shared, 'stopPlayback');
       const logic = new VEKMineLogic(fakePresenter().presenter);
       await logic.onReady();
-      item(logic, VEKMenuTitles.music).onTap();
+      item(logic, '背景音乐').onTap();
       expect(logic.musicEnabled).toBe(false);
       expect(stop.mock.calls).toEqual([[{ track: 'bgm' }]]);
       await settle();
       expect(storedSetting(fakes).play_bgm).toBe(false);
-      item(logic, VEKMenuTitles.music).onTap();
+      item(logic, '背景音乐').onTap();
       await settle();
       expect(stop).toHaveBeenCalledTimes(1);
       expect(posted.filter((p) => p.name === VEKNotificationName.changePlayBgm).map((p) => p.argument)).toEqual([0, 1]);
@@ -173,7 +172,7 @@ describe('VEKMineLogic', () => {
       const ui = fakePresenter();
       const logic = new VEKMineLogic(ui.presenter);
       await logic.onReady();
-      item(logic, VEKMenuTitles.eye).onTap();
+      item(logic, '护眼模式').onTap();
       expect(ui.calls).toEqual(['eye']);
       ui.choose(30);
       await settle();
@@ -193,7 +192,7 @@ describe('VEKMineLogic', () => {
       const ui = fakePresenter();
       const logic = new VEKMineLogic(ui.presenter);
       await logic.onReady();
-      item(logic, VEKMenuTitles.eye).onTap();
+      item(logic, '护眼模式').onTap();
       ui.choose(40);
       await settle();
       ui.choose(30);
@@ -220,7 +219,7 @@ describe('VEKMineLogic', () => {
     VEKRouteGet.pages.set('/VEKMinePage', 'mine');
     void VEKNavigator.shared.pushNamed('/VEKMainWebView');
     void VEKNavigator.shared.pushNamed('/VEKMinePage');
-    item(logic, VEKMenuTitles.works).onTap();
+    item(logic, '跟读作品').onTap();
     expect(VEKNavigator.shared.top?.name).toBe('/VEKMainWebView');
     logic.onClose();
     jest.advanceTimersByTime(99);
@@ -237,13 +236,13 @@ describe('VEKMineLogic', () => {
     const toast = jest.spyOn(VEKLoadingManager.instance, 'showToast');
     const logic = new VEKMineLogic(ui.presenter);
     await logic.onReady();
-    for (const title of [VEKMenuTitles.readRecord, VEKMenuTitles.account, VEKMenuTitles.contact, VEKMenuTitles.report, VEKMenuTitles.about]) {
+    for (const title of ['阅读记录', '账号设置', '联系我们', '举报和投诉', '关于我们']) {
       item(logic, title).onTap();
     }
     expect(ui.calls).toEqual(['records', 'settings', 'email', 'email', 'about']);
     const tmp = await fakes.fs.tempDir();
     await fakes.fs.writeText(`${tmp}/cached.bin`, 'x');
-    item(logic, VEKMenuTitles.clean).onTap();
+    item(logic, '清除缓存').onTap();
     await settle();
     expect(await fakes.fs.exists(`${tmp}/cached.bin`)).toBe(false);
     expect(toast).toHaveBeenCalledWith('清除成功');

@@ -5,7 +5,6 @@ import * as mineReq from '../../server/vek_mine_req';
 import { VEKReadRecordInfo } from '../../shared/model/vek_read_record_info';
 import { VEKReadRecordListModel } from '../../shared/model/vek_read_record_list_model';
 import { VEKImageAssets } from '../../shared/widgets/vek_asset_map';
-import { VEKRecordColors } from './vek_mine_format';
 import { vekEnvelope, vekOpenRoute, vekRouteNames, vekSettle, VEK_PHONE } from './vek_mine_test_support';
 import { VEKReadRecordPage } from './vek_read_record_page';
 import { VEKRecordDetailPage } from './vek_record_detail_page';
@@ -132,11 +131,11 @@ describe('the reading report', () => {
     await openReport();
     const words = within(screen.getByTestId('completion-words'));
     expect(words.getByText('46')).toBeOnTheScreen();
-    expect(colorOf('46', words as unknown as typeof screen)).toBe(VEKRecordColors.red);
+    expect(colorOf('46', words as unknown as typeof screen)).toBe('#E1101D');
     const repeats = within(screen.getByTestId('completion-repeats'));
-    expect(colorOf('65', repeats as unknown as typeof screen)).toBe(VEKRecordColors.orange);
+    expect(colorOf('65', repeats as unknown as typeof screen)).toBe('#FF8809');
     const original = within(screen.getByTestId('completion-original'));
-    expect(colorOf('已完成', original as unknown as typeof screen)).toBe(VEKRecordColors.darkGrey);
+    expect(colorOf('已完成', original as unknown as typeof screen)).toBe('#3D3D3D');
   });
 
   it('applies the "*" rules to the words of a result', async () => {
@@ -149,14 +148,14 @@ describe('the reading report', () => {
     await openReport();
     const first = within(screen.getByTestId('result-0'));
     expect(first.queryByText('红色：还需努力哦！')).toBeNull();
-    expect(colorOf('cat', first as unknown as typeof screen)).toBe(VEKRecordColors.darkGrey);
+    expect(colorOf('cat', first as unknown as typeof screen)).toBe('#3D3D3D');
     expect(first.queryByText('cat*')).toBeNull();
     expect(first.getByText('1、')).toBeOnTheScreen();
     const second = within(screen.getByTestId('result-1'));
     expect(second.getByText('红色：还需努力哦！')).toBeOnTheScreen();
-    expect(colorOf('dog', second as unknown as typeof screen)).toBe(VEKRecordColors.red);
-    expect(colorOf('sun', second as unknown as typeof screen)).toBe(VEKRecordColors.red);
-    expect(colorOf('40', second as unknown as typeof screen)).toBe(VEKRecordColors.red);
+    expect(colorOf('dog', second as unknown as typeof screen)).toBe('#E1101D');
+    expect(colorOf('sun', second as unknown as typeof screen)).toBe('#E1101D');
+    expect(colorOf('40', second as unknown as typeof screen)).toBe('#E1101D');
     expect(first.getAllByRole('button')).toHaveLength(2);
     expect(screen.getByText('跟读详情')).toBeOnTheScreen();
     expect(screen.queryByText('词汇详情')).toBeNull();
@@ -165,7 +164,7 @@ describe('the reading report', () => {
   it('a failed request shows the empty report: averages 0 in red, "未完成", no result sections', async () => {
     info.mockResolvedValue(vekEnvelope(undefined));
     await openReport();
-    expect(colorOf('未完成')).toBe(VEKRecordColors.red);
+    expect(colorOf('未完成')).toBe('#E1101D');
     expect(within(screen.getByTestId('completion-words')).getByText('0')).toBeOnTheScreen();
     expect(screen.queryByTestId('section-words')).toBeNull();
     expect(screen.queryByTestId('section-repeats')).toBeNull();

@@ -1,5 +1,4 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { VEK_PERMISSION_ALERT_ROUTE } from '../../bridge/vek_device_bridge_handler';
 import { VEKNavigator } from '../../core/router/vek_navigator';
 import { VEKRouteContext } from '../../core/router/vek_route_context';
 import { VEKRouteGet } from '../../core/router/vek_route_get';
@@ -10,7 +9,7 @@ beforeEach(() => {
   installFakePlatform();
   registerVEKPermissionAlertRoute();
 });
-afterEach(() => VEKRouteGet.pages.delete(VEK_PERMISSION_ALERT_ROUTE));
+afterEach(() => VEKRouteGet.pages.delete('/PermissionAlert'));
 
 it.each([
   ['取消', 'cancel'],
@@ -18,7 +17,7 @@ it.each([
 ])('closes itself with the choice of "%s"', async (button, choice) => {
   const navigator = VEKNavigator.shared;
   void navigator.push(() => null, { name: '/VEKMainWebView' });
-  const result = navigator.pushNamed(VEK_PERMISSION_ALERT_ROUTE, { kind: 'dialog' });
+  const result = navigator.pushNamed('/PermissionAlert', { kind: 'dialog' });
   await render(
     <VEKRouteContext.Provider value={navigator.top}>
       <VEKPermissionAlert />

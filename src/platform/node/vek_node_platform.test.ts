@@ -2,7 +2,6 @@ import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppBootstrap } from '../../app/vek_app_bootstrap';
-import { VEK_SECURE_DEVICE_ID_KEY } from '../../core/utils/vek_pref_keys';
 import { VEKDeviceMgr } from '../../mgr/vek_device_ctrl';
 import { VEKSpService } from '../../services/vek_sp_service';
 import { VEKPlatform } from '../vek_platform';
@@ -58,6 +57,6 @@ describe('installNodePlatform', () => {
     installNodePlatform(options());
     expect(VEKDeviceMgr.shared.cachedDeviceId).toBeNull();
     expect(await VEKDeviceMgr.shared.getOrCreateDeviceId()).toBe(id);
-    expect(await VEKPlatform.secureStore.read(VEK_SECURE_DEVICE_ID_KEY)).toBe(id);
+    expect(await VEKPlatform.secureStore.read('app_device_id')).toBe(id);
   });
 });
