@@ -3,7 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { vekInstallUncaughtErrorHandler } from '../core/utils/vek_error_report';
 import { VEKBaseLogic, vekRunLifecycleHook } from '../features/base/vek_base_logic';
-import { flushAsync, installFakePlatform, type VEKFakePlatform } from '../platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../platform/fake/vek_fake_platform';
+import { settle } from '../platform/fake/vek_settle';
 import { AppBootstrap } from './vek_app_bootstrap';
 import { VEKRootErrorBoundary } from './vek_root_error_boundary';
 
@@ -39,7 +40,7 @@ it.each([
   ['rejects', 'reject', 'Error: ready failed later'],
 ] as const)('a page whose onReady %s', async (_name, how, text) => {
   expect(() => vekRunLifecycleHook(new VEKThrowingLogic(how), 'onReady')).not.toThrow();
-  await flushAsync();
+  await settle();
   const lines = await errorLines();
   expect(lines).toHaveLength(1);
   expect(lines[0]).toContain(`❌ [页面生命周期错误] VEKThrowingLogic.onReady: ${text}`);
