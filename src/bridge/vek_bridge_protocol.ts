@@ -10,11 +10,7 @@ export interface VEKBridgeRequest {
   callbackId: string;
 }
 
-export type VEKJsonMap = Record<string, unknown>;
-
-export function isJsonMap(value: unknown): value is VEKJsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+import { isJsonMap, type VEKJsonMap } from '../shared/model/vek_json';
 
 /** The runtime type of a JSON value, named the way the web app's developers read our error texts. */
 export function jsonTypeName(value: unknown): string {

@@ -6,14 +6,8 @@ import { VEKStoreUtil } from '../core/utils/vek_store_util';
 import { VEKAppMgr } from '../mgr/vek_app_mgr';
 import { VEKDeviceMgr } from '../mgr/vek_device_ctrl';
 import { VEKPlatform } from '../platform/vek_platform';
-import {
-  errorText,
-  isJsonMap,
-  textOf,
-  VEKBridgeTypeError,
-  type VEKBridgeCallbackFn,
-  type VEKBridgeEventFn,
-} from './vek_bridge_protocol';
+import { errorText, textOf, VEKBridgeTypeError, type VEKBridgeCallbackFn, type VEKBridgeEventFn } from './vek_bridge_protocol';
+import { isJsonMap } from '../shared/model/vek_json';
 import { maskedJsonText } from '../core/utils/vek_log_mask';
 
 /** The route of the microphone settings dialog; its view is registered in the route table under this name. */

@@ -2,7 +2,8 @@ import { AppBootstrap } from '../app/vek_app_bootstrap';
 import { VEKNavigator } from '../core/router/vek_navigator';
 import { VEKRouteGet } from '../core/router/vek_route_get';
 import { VEKPlatform } from '../platform/vek_platform';
-import { errorText, isJsonMap, VEKBridgeTypeError, type VEKBridgeCallbackFn } from './vek_bridge_protocol';
+import { errorText, VEKBridgeTypeError, type VEKBridgeCallbackFn } from './vek_bridge_protocol';
+import { isJsonMap } from '../shared/model/vek_json';
 import { maskedJsonText } from '../core/utils/vek_log_mask';
 import { isAbsoluteUri, parseVekpageUrl } from './vek_vekpage_url';
 

@@ -8,16 +8,8 @@ import { VEKRespInfo } from '../services/http/vek_resp_info';
 import { VEKPrefRead } from '../services/vek_sp_service';
 import { VEKAppInfo } from '../shared/model/vek_app_model';
 import { VEKUserInfo } from '../shared/model/vek_user_info';
-import {
-  errorText,
-  isJsonMap,
-  optionalString,
-  requireMap,
-  textOf,
-  VEKBridgeTypeError,
-  type VEKBridgeCallbackFn,
-  type VEKJsonMap,
-} from './vek_bridge_protocol';
+import { errorText, optionalString, requireMap, textOf, VEKBridgeTypeError, type VEKBridgeCallbackFn } from './vek_bridge_protocol';
+import { isJsonMap, type VEKJsonMap } from '../shared/model/vek_json';
 
 const APP_INIT_PATH = '/api/app/init';
 const USER_INFO_PATH = '/api/userinfo';

@@ -1,10 +1,9 @@
 import { AppBootstrap } from '../app/vek_app_bootstrap';
+import { delay } from '../core/utils/vek_time';
 import { errorText, requireMap, textOf, type VEKBridgeCallbackFn, type VEKBridgeEventFn } from './vek_bridge_protocol';
 
 /** Pause between two progress steps of "loadPkg". */
 export const VEK_LOAD_PKG_STEP_MS = 100;
-
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * Resource packages: the native side keeps no package store, so every package counts as present and a

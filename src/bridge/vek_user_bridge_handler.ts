@@ -6,15 +6,8 @@ import { vekLoginFlow, vekLoginFlowDeps } from '../mgr/vek_login_flow';
 import { VEKLoginMgr } from '../mgr/vek_login_mgr';
 import { VEKPlatform } from '../platform/vek_platform';
 import { VEKPrefRead } from '../services/vek_sp_service';
-import {
-  errorText,
-  isJsonMap,
-  optionalString,
-  VEKBridgeTypeError,
-  type VEKBridgeCallbackFn,
-  type VEKBridgeEventFn,
-  type VEKJsonMap,
-} from './vek_bridge_protocol';
+import { errorText, optionalString, VEKBridgeTypeError, type VEKBridgeCallbackFn, type VEKBridgeEventFn } from './vek_bridge_protocol';
+import { isJsonMap, type VEKJsonMap } from '../shared/model/vek_json';
 import { maskedJsonText } from '../core/utils/vek_log_mask';
 
 /** The login flow the "login" action starts; it calls `completion` once, with null for a failed or cancelled login. */

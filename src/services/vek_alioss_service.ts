@@ -4,6 +4,7 @@ import { VEKSingletons } from '../core/utils/vek_singletons';
 import { VEKLoginMgr } from '../mgr/vek_login_mgr';
 import type { VEKStorageCredentials } from '../platform/vek_object_storage_port';
 import { VEKPlatform } from '../platform/vek_platform';
+import { fileExtension } from '../server/vek_content_type';
 import { reqResAcquire } from '../server/vek_res_req';
 import type { VEKAliOssInfo } from '../shared/model/vek_ali_oss_info';
 
@@ -14,13 +15,6 @@ const CONTENT_TYPES: Readonly<Record<string, string>> = {
   '.aac': 'audio/aac',
   '.pcm': 'application/octet-stream',
 };
-
-/** The extension of the file name, dot included; "" for none (a leading dot does not count). */
-export function fileExtension(path: string): string {
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  const dot = name.lastIndexOf('.');
-  return dot > 0 ? name.slice(dot) : '';
-}
 
 interface VEKStorageClient {
   endpoint: string;

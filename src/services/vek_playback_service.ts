@@ -2,6 +2,7 @@ import { AppBootstrap } from '../app/vek_app_bootstrap';
 import { VEKSingletons } from '../core/utils/vek_singletons';
 import { VEKStoreUtil } from '../core/utils/vek_store_util';
 import { VEKStream } from '../core/utils/vek_stream';
+import { delay } from '../core/utils/vek_time';
 import { VEK_LOADING_INTERRUPTED, type VEKAudioPlayer, type VEKAudioSource, type VEKUnsubscribe } from '../platform/vek_audio_player_port';
 import { VEKPlatform } from '../platform/vek_platform';
 import { vekErrorText, vekResult, type VEKServiceEvent, type VEKServiceResult } from './record/vek_service_result';
@@ -21,10 +22,6 @@ function log(message: string): void {
 
 function logError(message: string): void {
   void AppBootstrap.logger.error(`${TAG} ${message}`);
-}
-
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** A load started by playAudio; a stop of its track, or a clear, marks it cancelled. */

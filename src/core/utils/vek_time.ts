@@ -33,3 +33,8 @@ export function formatLocalMicros(time: VEKMicroTime): string {
     `${pad(d.getMilliseconds(), 3)}${pad(time.micros, 3)}`
   );
 }
+
+/** Resolves after `ms` on the global timers, so fake timers drive it in tests. */
+export function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

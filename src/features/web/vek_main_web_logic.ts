@@ -2,13 +2,15 @@ import { action, computed, makeObservable, observable, observableRef, runInActio
 import { AppBootstrap } from '../../app/vek_app_bootstrap';
 import { VEKAudioBridgeHandler } from '../../bridge/vek_audio_bridge_handler';
 import { isBridgeOriginAllowed } from '../../bridge/vek_bridge_origin';
-import { consoleLogLine, errorText, isJsonMap, jsSingleQuoted, readBridgeMessage, type VEKBridgeRequest, type VEKConsoleLevelName, type VEKJsonMap } from '../../bridge/vek_bridge_protocol';
+import { consoleLogLine, errorText, jsSingleQuoted, readBridgeMessage, type VEKBridgeRequest, type VEKConsoleLevelName } from '../../bridge/vek_bridge_protocol';
+import { isJsonMap, type VEKJsonMap } from '../../shared/model/vek_json';
 import { VEKDeviceBridgeHandler } from '../../bridge/vek_device_bridge_handler';
 import { VEKNavigationBridgeHandler } from '../../bridge/vek_navigation_bridge_handler';
 import { VEKNetworkBridgeHandler } from '../../bridge/vek_network_bridge_handler';
 import { VEKResourceBridgeHandler } from '../../bridge/vek_resource_bridge_handler';
 import { VEKUserBridgeHandler } from '../../bridge/vek_user_bridge_handler';
 import { VEKWebBridgeHandler } from '../../bridge/vek_web_bridge_handler';
+import { delay } from '../../core/utils/vek_time';
 import { VEKRouteGet } from '../../core/router/vek_route_get';
 import { maskedJsonText, VEK_LOG_LINE_CHARS, VEK_LOG_MASK } from '../../core/utils/vek_log_mask';
 import { VEKNotificationName, type VEKNotificationInfo } from '../../core/utils/vek_notification_center';
@@ -58,7 +60,6 @@ export interface VEKMainWebLogicDeps {
   playbackService?: VEKPlaybackService;
 }
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * The controller of the main web page: the WebView, the bridge and its handlers, the page's load state,

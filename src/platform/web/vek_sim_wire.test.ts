@@ -1,12 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { base64ToBytes, bytesToBase64, decodeWire, encodeWire } from './vek_sim_wire';
+import { decodeWire, encodeWire } from './vek_sim_wire';
 
 describe('simulator wire format', () => {
   it.each([0, 1, 2, 3, 4, 5, 255, 1024, 4097])('encodes %i random bytes as standard Base64 and back', (length) => {
     const bytes = new Uint8Array(randomBytes(length));
-    const text = bytesToBase64(bytes);
-    expect(text).toBe(Buffer.from(bytes).toString('base64'));
-    expect(base64ToBytes(text)).toEqual(bytes);
+    const wire = encodeWire(bytes);
+    expect(wire).toEqual({ $b64: Buffer.from(bytes).toString('base64') });
+    expect(decodeWire(JSON.parse(JSON.stringify(wire)))).toEqual(bytes);
   });
 
   it('carries byte arrays inside calls and keeps everything else as it is', () => {
