@@ -1,5 +1,3 @@
-import { VEKPlatform } from './vek_platform';
-
 /** The request line and headers, all that is known of a request before its body. */
 export interface VEKLoopbackHead {
   method: string;
@@ -94,10 +92,6 @@ export interface VEKLoopbackBodyReader {
   open(body: VEKLoopbackStreamBody): AsyncIterable<Uint8Array>;
 }
 
-async function* whole(read: () => Promise<Uint8Array>): AsyncIterable<Uint8Array> {
-  yield await read();
-}
-
 /** Drops the first `count` bytes of a sequence of chunks. */
 export async function* vekSkipBytes(source: AsyncIterable<Uint8Array>, count: number): AsyncIterable<Uint8Array> {
   let left = count;
@@ -110,23 +104,6 @@ export async function* vekSkipBytes(source: AsyncIterable<Uint8Array>, count: nu
     left = 0;
   }
 }
-
-/** Chunks of a packaged asset (`length` bytes from `offset`): streamed when the assets adapter can, else read whole. */
-export function vekAssetChunks(path: string, length?: number, offset = 0): AsyncIterable<Uint8Array> {
-  const assets = VEKPlatform.assets;
-  // Assets are read from their start: packaged files are small, the long media lie under the uploaded folder.
-  const source = assets.readChunks ? assets.readChunks(path, length === undefined ? undefined : offset + length) : whole(() => assets.readBytes(path));
-  return offset > 0 ? vekSkipBytes(source, offset) : source;
-}
-
-/** Reads bodies through the installed assets and file-system ports (the fallback for targets without a streaming reader). */
-export const vekPlatformBodyReader: VEKLoopbackBodyReader = {
-  open(body) {
-    if (body.kind === 'asset') return vekAssetChunks(body.path, body.size, body.offset);
-    const bytes = whole(() => VEKPlatform.fs.readBytes(body.path));
-    return body.offset ? vekSkipBytes(bytes, body.offset) : bytes;
-  },
-};
 
 /** Passes exactly `size` bytes; a body that turns out shorter or longer fails, so the answer is cut off instead of lying. */
 export async function* vekExactLength(source: AsyncIterable<Uint8Array>, size: number): AsyncIterable<Uint8Array> {

@@ -1,4 +1,5 @@
 import { action, makeObservable, observableShallow } from 'mobx';
+import { VEKDeviceUtil } from '../utils/vek_device_util';
 import { VEKSingletons } from '../utils/vek_singletons';
 import { defaultRouteName, VEKRoute, type VEKRouteContent, type VEKRouteOptions } from './vek_route';
 import { VEKRouteGet } from './vek_route_get';
@@ -23,7 +24,10 @@ export class VEKNavigator {
   readonly observer: VEKRouteObservers;
 
   constructor() {
-    this.observer = VEKRouteGet.observer ??= new VEKRouteObservers();
+    this.observer = VEKRouteGet.observer ??= new VEKRouteObservers({
+      history: VEKRouteGet.history,
+      updateOrientation: (name) => void VEKDeviceUtil.updateOrientation({ name }),
+    });
     makeObservable(this, { routes: observableShallow, _pushRoute: action, _popTop: action, _removeAt: action });
   }
 

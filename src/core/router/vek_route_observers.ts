@@ -1,7 +1,5 @@
 import { AppBootstrap } from '../../app/vek_app_bootstrap';
-import { VEKDeviceUtil } from '../utils/vek_device_util';
 import type { VEKRoute } from './vek_route';
-import { VEKRouteGet } from './vek_route_get';
 
 /** A page that wants to know when pages are pushed over it or popped back to it. */
 export interface VEKRouteAware {
@@ -17,6 +15,14 @@ export interface VEKRouteAware {
  */
 export class VEKRouteObservers {
   private readonly _listeners = new Map<VEKRoute, Set<VEKRouteAware>>();
+  private readonly _history: string[];
+  private readonly _updateOrientation: (name: string | null) => void;
+
+  /** The history list and the orientation step come from the navigator, which owns both ends. */
+  constructor(options: { history: string[]; updateOrientation: (name: string | null) => void }) {
+    this._history = options.history;
+    this._updateOrientation = options.updateOrientation;
+  }
 
   subscribe(subscriber: VEKRouteAware, route: VEKRoute): void {
     let set = this._listeners.get(route);
@@ -41,9 +47,9 @@ export class VEKRouteObservers {
   didPush(route: VEKRoute, previousRoute: VEKRoute | null): void {
     if (route.kind === 'page') for (const s of this._pageListeners(previousRoute)) s.didPushNext?.();
     const name = route.name;
-    if (name !== '') VEKRouteGet.history.push(name);
-    void AppBootstrap.logger.debug(`route - didPush, name: ${name}, history(${formatHistory()})`);
-    void VEKDeviceUtil.updateOrientation({ name: name === '' ? null : name });
+    if (name !== '') this._history.push(name);
+    void AppBootstrap.logger.debug(`route - didPush, name: ${name}, history(${this._formatHistory()})`);
+    this._updateOrientation(name === '' ? null : name);
   }
 
   didPop(route: VEKRoute, previousRoute: VEKRoute | null): void {
@@ -52,14 +58,14 @@ export class VEKRouteObservers {
       for (const s of this._pageListeners(route)) s.didPop?.();
     }
     this._listeners.delete(route);
-    removeFirst(route.name);
-    void AppBootstrap.logger.debug(`route - didPop, name: ${route.name}, history(${formatHistory()})`);
+    this._removeFirst(route.name);
+    void AppBootstrap.logger.debug(`route - didPop, name: ${route.name}, history(${this._formatHistory()})`);
     const previousName = previousRoute?.name;
-    void VEKDeviceUtil.updateOrientation({ name: previousName ? previousName : null });
+    this._updateOrientation(previousName ? previousName : null);
   }
 
   didReplace(newRoute: VEKRoute | null, oldRoute: VEKRoute | null): void {
-    const history = VEKRouteGet.history;
+    const history = this._history;
     const index = oldRoute ? history.indexOf(oldRoute.name) : -1;
     const newName = newRoute?.name ?? '';
     if (newName !== '') {
@@ -67,22 +73,22 @@ export class VEKRouteObservers {
       else history.push(newName);
     }
     if (oldRoute) this._listeners.delete(oldRoute);
-    void AppBootstrap.logger.debug(`route - didReplace, history(${formatHistory()})`);
+    void AppBootstrap.logger.debug(`route - didReplace, history(${this._formatHistory()})`);
   }
 
   didRemove(route: VEKRoute, _previousRoute: VEKRoute | null): void {
     this._listeners.delete(route);
-    removeFirst(route.name);
-    void AppBootstrap.logger.debug(`route - didRemove, history(${formatHistory()})`);
+    this._removeFirst(route.name);
+    void AppBootstrap.logger.debug(`route - didRemove, history(${this._formatHistory()})`);
   }
-}
 
-function removeFirst(name: string): void {
-  const index = VEKRouteGet.history.indexOf(name);
-  if (index >= 0) VEKRouteGet.history.splice(index, 1);
-}
+  private _removeFirst(name: string): void {
+    const index = this._history.indexOf(name);
+    if (index >= 0) this._history.splice(index, 1);
+  }
 
-/** The history as the log prints a list: [/, /VEKMainWebView]. */
-function formatHistory(): string {
-  return `[${VEKRouteGet.history.join(', ')}]`;
+  /** The history as the log prints a list: [/, /VEKMainWebView]. */
+  private _formatHistory(): string {
+    return `[${this._history.join(', ')}]`;
+  }
 }

@@ -154,7 +154,20 @@ export const VEKMineFooter = observer(function VEKMineFooter({ logic }: { logic:
   );
 });
 
+export const VEK_BOOK_COVER_BOTTOM = 'assets/images/f_mine/book_cover_btm.png';
+
+/** A book cover over its backdrop. */
+export function vekBookCover(cover: string | undefined, width: number, height: number) {
+  return (
+    <View style={{ width, height: height + 6 }}>
+      <View style={[StyleSheet.absoluteFill, { top: height - 6 }]}>{buildImageView(VEK_BOOK_COVER_BOTTOM, { width, height: 12, fit: 'fill' })}</View>
+      <View style={styles.bookCover}>{buildImageView(cover ?? '', { width, height })}</View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
+  bookCover: { borderRadius: 6, overflow: 'hidden' },
   curve: { position: 'absolute', left: 0 },
   back: { position: 'absolute', top: 12, left: 12 },
   user: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center', paddingTop: 20 },

@@ -10,10 +10,9 @@ import { buildImageView } from '../../shared/widgets/vek_image_view';
 import { singleTapInkWell } from '../../shared/widgets/vek_single_tap';
 import { VEKEmptyView } from '../../shared/widgets/vek_state_views';
 import { vekReadMinutes, vekRecordTime, VEK_BOOK_TIME_PATTERN } from './vek_mine_format';
+import { vekBookCover } from './vek_mine_views';
 import { VEKReadRecordLogic } from './vek_read_record_logic';
 import { VEKRecordDetailPage } from './vek_record_detail_page';
-
-export const VEK_BOOK_COVER_BOTTOM = 'assets/images/f_mine/book_cover_btm.png';
 
 function figure(value: number, unit: string, label: string) {
   return (
@@ -33,16 +32,6 @@ function stepMark(value: number | undefined, label: string) {
     <View style={styles.step} testID={`step-${label}`} accessibilityState={{ checked: done }}>
       {buildImageView(done ? 'assets/images/f_mine/record_step_ok.png' : 'assets/images/f_mine/record_step_no.png', { size: 18, fit: 'contain' })}
       {TextRegular(label, { fontSize: 11, color: VEKMyColors.greyText })}
-    </View>
-  );
-}
-
-/** A book cover over its backdrop. */
-export function vekBookCover(cover: string | undefined, width: number, height: number) {
-  return (
-    <View style={{ width, height: height + 6 }}>
-      <View style={[StyleSheet.absoluteFill, { top: height - 6 }]}>{buildImageView(VEK_BOOK_COVER_BOTTOM, { width, height: 12, fit: 'fill' })}</View>
-      <View style={styles.cover}>{buildImageView(cover ?? '', { width, height })}</View>
     </View>
   );
 }
@@ -133,7 +122,6 @@ const styles = StyleSheet.create({
   book: { paddingHorizontal: 14, paddingVertical: 12, borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: VEKMyColors.lightGreyBorder },
   bookRow: { flexDirection: 'row' },
   bookInfo: { flex: 1 },
-  cover: { borderRadius: 6, overflow: 'hidden' },
   steps: { flexDirection: 'row' },
   step: { alignItems: 'center', marginRight: 16 },
   center: { alignItems: 'center' },

@@ -21,7 +21,7 @@ import {
   VEK_REPORT_TIME_PATTERN,
 } from './vek_mine_format';
 import { VEKReadDetailLogic } from './vek_read_detail_logic';
-import { vekBookCover } from './vek_read_record_page';
+import { vekBookCover } from './vek_mine_views';
 
 export const VEK_CHILD_AUDIO_FRAMES = ['assets/images/f_mine/ic_audio_y3.png', 'assets/images/f_mine/ic_audio_y2.png', 'assets/images/f_mine/ic_audio_y1.png'] as const;
 export const VEK_MODEL_AUDIO_FRAMES = ['assets/images/f_mine/ic_audio_b3.png', 'assets/images/f_mine/ic_audio_b2.png', 'assets/images/f_mine/ic_audio_b1.png'] as const;

@@ -1,5 +1,4 @@
 import {
-  vekPlatformBodyReader,
   type VEKLoopbackAdmit,
   type VEKLoopbackHandler,
   type VEKLoopbackListenOptions,
@@ -8,6 +7,7 @@ import {
   type VEKLoopbackServer,
   type VEKLoopbackServerPort,
 } from '../vek_loopback_server_port';
+import { vekPlatformBodyReader } from '../vek_loopback_body_reader';
 
 /** Listeners in memory: `request` calls the handler of a listening port directly. */
 export class VEKFakeLoopbackServer implements VEKLoopbackServerPort {

@@ -1,7 +1,8 @@
 import * as RNFS from '@dr.pogodin/react-native-fs';
 import { Buffer } from 'buffer';
 import TcpSocket from 'react-native-tcp-socket';
-import { vekAssetChunks, type VEKLoopbackBodyReader, type VEKLoopbackServerPort } from '../vek_loopback_server_port';
+import { type VEKLoopbackBodyReader, type VEKLoopbackServerPort } from '../vek_loopback_server_port';
+import { vekAssetChunks } from '../vek_loopback_body_reader';
 import { createSocketLoopbackServer, type VEKNetServer, type VEKNetSocket } from './vek_loopback_server_socket';
 
 const CHUNK_SIZE = 256 * 1024;

@@ -3,7 +3,6 @@ import type { AddressInfo, Socket } from 'node:net';
 import {
   VEK_LOOPBACK_LIMITS,
   VEK_LOOPBACK_MAX_BODY,
-  vekAssetChunks,
   vekExactLength,
   type VEKLoopbackAdmit,
   type VEKLoopbackBodyReader,
@@ -16,6 +15,7 @@ import {
   type VEKLoopbackServerPort,
   type VEKLoopbackStreamBody,
 } from '../vek_loopback_server_port';
+import { vekAssetChunks } from '../vek_loopback_body_reader';
 import { vekNodeFileChunks } from './vek_assets_node';
 
 /** Files straight from the disk, assets through the installed assets port (streamed when it can). */
