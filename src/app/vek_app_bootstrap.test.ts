@@ -5,6 +5,7 @@ import { settle } from '../platform/fake/vek_settle';
 import { VEKSpService } from '../services/vek_sp_service';
 import { AppBootstrap } from './vek_app_bootstrap';
 import { VEKAppLifecycle } from './vek_app_lifecycle';
+import './vek_app_startup';
 
 const LOG = '/storage/app/logs/app_log_1.log';
 

@@ -2,17 +2,30 @@ import type { VEKAppConf } from '../core/conf/vek_app_conf';
 import { VEKAppHooks } from '../core/utils/vek_app_hooks';
 import { VEKLogUtil } from '../core/utils/vek_log_util';
 import { VEKSingletons } from '../core/utils/vek_singletons';
-import { VEKDeviceMgr } from '../mgr/vek_device_ctrl';
-import { VEKDeviceUtil } from '../core/utils/vek_device_util';
-import { VEKSpService } from '../services/vek_sp_service';
 import { VEKPlatform } from '../platform/vek_platform';
 import type { VEKLocale } from '../platform/vek_locale_port';
 
 export const VEK_IMAGE_CACHE_MAX_IMAGES = 100;
 export const VEK_IMAGE_CACHE_MAX_BYTES = 52_428_800;
 
+/**
+ * The start-up work that belongs to the layers above this module (every layer reads AppBootstrap, so it
+ * imports none of them); vek_app_startup.ts installs the app's own.
+ */
+export interface VEKStartupSteps {
+  /** Restricts the screen to landscape. */
+  setLandscape(): Promise<void>;
+  /** Opens the preference store. */
+  initService(): Promise<void>;
+  /** Gathers the device facts and reports the login device. */
+  initManager(): Promise<void>;
+}
+
 /** The process-wide configuration, logger and locale, and the start-up sequence that runs once the agreement is accepted. */
 export class AppBootstrap {
+  /** Installed once by the app's wiring; not reset between tests, like the other wiring. */
+  static steps: VEKStartupSteps | null = null;
+
   private static _config: VEKAppConf | null = null;
   private static _logger: VEKLogUtil | null = null;
   private static _locale: VEKLocale | null = null;
@@ -64,8 +77,13 @@ export class AppBootstrap {
     void AppBootstrap._initCrashReport();
   }
 
+  private static get _steps(): VEKStartupSteps {
+    if (!AppBootstrap.steps) throw new Error('no start-up steps installed (import src/app/vek_app_startup)');
+    return AppBootstrap.steps;
+  }
+
   private static async _initUI(): Promise<void> {
-    await VEKDeviceUtil.setLandscape();
+    await AppBootstrap._steps.setLandscape();
     try {
       await VEKAppHooks.oneKey.quitLoginPage();
     } catch (error) {
@@ -79,11 +97,11 @@ export class AppBootstrap {
   }
 
   private static async _initService(): Promise<void> {
-    await VEKSpService.shared.init();
+    await AppBootstrap._steps.initService();
   }
 
   private static async _initManager(): Promise<void> {
-    await VEKDeviceMgr.shared.init();
+    await AppBootstrap._steps.initManager();
   }
 
   private static async _initCacheConfig(): Promise<void> {

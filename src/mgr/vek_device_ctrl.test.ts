@@ -6,6 +6,7 @@ import { settle } from '../platform/fake/vek_settle';
 import { VEKNativeService } from '../services/vek_native_service';
 import { VEKSpService } from '../services/vek_sp_service';
 import { generateDeviceId, VEKDeviceMgr } from './vek_device_ctrl';
+import '../app/vek_app_startup';
 
 describe('device identifier', () => {
   let fakes: VEKFakePlatform;

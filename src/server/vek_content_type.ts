@@ -13,11 +13,11 @@ const TYPES: ReadonlyMap<string, string> = new Map([
 
 export const VEK_DEFAULT_CONTENT_TYPE = 'application/octet-stream';
 
-/** The extension of a name's last segment, dot included, or the empty text when it has none. */
+/** The extension of a name's last segment, dot included, or the empty text when it has none (a leading dot does not count). */
 export function fileExtension(name: string): string {
   const last = name.slice(name.lastIndexOf('/') + 1);
   const dot = last.lastIndexOf('.');
-  return dot === -1 ? '' : last.slice(dot);
+  return dot > 0 ? last.slice(dot) : '';
 }
 
 /**

@@ -9,6 +9,7 @@ import { VEKNodeHttpTransport } from '../../src/platform/node/vek_http_transport
 import type { VEKPlatformAdapters } from '../../src/platform/vek_platform';
 import { VEKPortableCipher } from '../../src/platform/web/vek_cipher_portable';
 import { VEKProtocolServer } from '../../sim/protocol/vek_protocol_server';
+import '../../src/app/vek_app_startup';
 
 export interface VEKPlainRequest {
   method: string;

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
+import '../../app/vek_app_startup';
 import { VEKNavigator } from '../../core/router/vek_navigator';
 import { VEKNavigatorView } from '../../core/router/vek_navigator_view';
 import { VEKRouteGet } from '../../core/router/vek_route_get';
