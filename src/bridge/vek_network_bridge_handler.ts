@@ -5,7 +5,7 @@ import { VEKAppMgr } from '../mgr/vek_app_mgr';
 import { VEKLoginMgr } from '../mgr/vek_login_mgr';
 import { VEKHttpService } from '../services/http/vek_http_service';
 import { VEKRespInfo } from '../services/http/vek_resp_info';
-import { VEKPrefRead } from '../services/vek_sp_service';
+import { VEKPrefRead } from '../platform/vek_preference_store_port';
 import { VEKAppInfo } from '../shared/model/vek_app_model';
 import { VEKUserInfo } from '../shared/model/vek_user_info';
 import { errorText, optionalString, requireMap, textOf, VEKBridgeTypeError, type VEKBridgeCallbackFn } from './vek_bridge_protocol';

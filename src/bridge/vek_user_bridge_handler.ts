@@ -5,7 +5,7 @@ import { VEKStoreUtil } from '../core/utils/vek_store_util';
 import { vekLoginFlow, vekLoginFlowDeps } from '../mgr/vek_login_flow';
 import { VEKLoginMgr } from '../mgr/vek_login_mgr';
 import { VEKPlatform } from '../platform/vek_platform';
-import { VEKPrefRead } from '../services/vek_sp_service';
+import { VEKPrefRead } from '../platform/vek_preference_store_port';
 import { errorText, optionalString, VEKBridgeTypeError, type VEKBridgeCallbackFn, type VEKBridgeEventFn } from './vek_bridge_protocol';
 import { isJsonMap, type VEKJsonMap } from '../shared/model/vek_json';
 import { maskedJsonText } from '../core/utils/vek_log_mask';

@@ -6,7 +6,7 @@ import { VEK_LANGUAGE_ALIASES, VEK_REGION_ALIASES } from '../core/utils/vek_subt
 import type { VEKConnectivityKind } from '../platform/vek_connectivity_port';
 import { VEKPlatform } from '../platform/vek_platform';
 import { VEKNativeService } from '../services/vek_native_service';
-import { VEKPrefRead } from '../services/vek_sp_service';
+import { VEKPrefRead } from '../platform/vek_preference_store_port';
 
 const ID_LETTERS = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ';
 
@@ -172,3 +172,4 @@ function formatKinds(kinds: VEKConnectivityKind[]): string {
 }
 
 VEKSingletons.register(() => VEKDeviceMgr.resetShared());
+VEKNativeService.appDeviceId = () => VEKDeviceMgr.shared.getOrCreateDeviceId();

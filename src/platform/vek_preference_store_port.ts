@@ -26,3 +26,35 @@ export function vekStorableInt(value: number): number {
   if (!Number.isSafeInteger(whole)) throw new RangeError(`not a storable integer: ${value}`);
   return whole;
 }
+
+/** Thrown when a key holds a value of another type than the one asked for. */
+export class VEKPrefTypeError extends TypeError {
+  constructor(key: string, actual: string, wanted: string) {
+    super(`type '${actual}' is not a subtype of type '${wanted}?' (key "${key}")`);
+    this.name = 'VEKPrefTypeError';
+  }
+}
+
+const TYPE_NAMES = { string: 'String', int: 'int', bool: 'bool' } as const;
+
+/** Typed reads over an open store: a key of another type throws, an absent key is null. */
+export const VEKPrefRead = {
+  string(prefs: VEKPreferences, key: string): string | null {
+    const v = prefs.get(key);
+    if (!v) return null;
+    if (v.type !== 'string') throw new VEKPrefTypeError(key, TYPE_NAMES[v.type], 'String');
+    return v.value;
+  },
+  int(prefs: VEKPreferences, key: string): number | null {
+    const v = prefs.get(key);
+    if (!v) return null;
+    if (v.type !== 'int') throw new VEKPrefTypeError(key, TYPE_NAMES[v.type], 'int');
+    return v.value;
+  },
+  bool(prefs: VEKPreferences, key: string): boolean | null {
+    const v = prefs.get(key);
+    if (!v) return null;
+    if (v.type !== 'bool') throw new VEKPrefTypeError(key, TYPE_NAMES[v.type], 'bool');
+    return v.value;
+  },
+};

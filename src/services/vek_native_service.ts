@@ -1,6 +1,5 @@
 import { AppBootstrap } from '../app/vek_app_bootstrap';
 import { VEKPrefKeys } from '../core/utils/vek_pref_keys';
-import { VEKDeviceMgr } from '../mgr/vek_device_ctrl';
 import { VEKPlatformException } from '../platform/vek_method_channel_port';
 import { VEKPlatform } from '../platform/vek_platform';
 import { VEKSpService } from './vek_sp_service';
@@ -13,6 +12,14 @@ function errorMessage(error: unknown): string {
 
 /** The app's own method channel to the host. */
 export const VEKNativeService = {
+  /**
+   * The app-generated identifier, taken when the host has none. The device manager installs its own
+   * (it calls this service for the request identifier, so this module cannot import it).
+   */
+  appDeviceId: async (): Promise<string> => {
+    throw new Error('VEKNativeService.appDeviceId is not installed');
+  },
+
   /** The identifier requests carry: the stored "deviceId", else the host's, else the app-generated one. */
   async getUmId(): Promise<string> {
     const stored = VEKSpService.shared.getString(VEKPrefKeys.deviceId);
@@ -20,11 +27,11 @@ export const VEKNativeService = {
     let id: string;
     try {
       const reply = await VEKPlatform.methodChannel.invoke(VEK_AGREEMENT_CHANNEL, 'getUmId');
-      id = typeof reply === 'string' && reply !== '' ? reply : await VEKDeviceMgr.shared.getOrCreateDeviceId();
+      id = typeof reply === 'string' && reply !== '' ? reply : await VEKNativeService.appDeviceId();
     } catch (error) {
       if (!(error instanceof VEKPlatformException)) throw error;
       void AppBootstrap.logger.debug(`VEKNativeService Failed to getUmId from native: '${error.message}'.`);
-      id = await VEKDeviceMgr.shared.getOrCreateDeviceId();
+      id = await VEKNativeService.appDeviceId();
     }
     void VEKSpService.shared.set(VEKPrefKeys.deviceId, id).catch(() => {});
     return id;

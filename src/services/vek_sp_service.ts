@@ -2,38 +2,6 @@ import { VEKPlatform } from '../platform/vek_platform';
 import type { VEKPreferences } from '../platform/vek_preference_store_port';
 import { VEKSingletons } from '../core/utils/vek_singletons';
 
-/** Thrown when a key holds a value of another type than the one asked for. */
-export class VEKPrefTypeError extends TypeError {
-  constructor(key: string, actual: string, wanted: string) {
-    super(`type '${actual}' is not a subtype of type '${wanted}?' (key "${key}")`);
-    this.name = 'VEKPrefTypeError';
-  }
-}
-
-const TYPE_NAMES = { string: 'String', int: 'int', bool: 'bool' } as const;
-
-/** Typed reads over an open store: a key of another type throws, an absent key is null. */
-export const VEKPrefRead = {
-  string(prefs: VEKPreferences, key: string): string | null {
-    const v = prefs.get(key);
-    if (!v) return null;
-    if (v.type !== 'string') throw new VEKPrefTypeError(key, TYPE_NAMES[v.type], 'String');
-    return v.value;
-  },
-  int(prefs: VEKPreferences, key: string): number | null {
-    const v = prefs.get(key);
-    if (!v) return null;
-    if (v.type !== 'int') throw new VEKPrefTypeError(key, TYPE_NAMES[v.type], 'int');
-    return v.value;
-  },
-  bool(prefs: VEKPreferences, key: string): boolean | null {
-    const v = prefs.get(key);
-    if (!v) return null;
-    if (v.type !== 'bool') throw new VEKPrefTypeError(key, TYPE_NAMES[v.type], 'bool');
-    return v.value;
-  },
-};
-
 /** The preference store once the start-up sequence has opened it. */
 export class VEKSpService {
   private static _shared: VEKSpService | null = null;

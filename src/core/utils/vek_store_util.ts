@@ -1,6 +1,5 @@
 import { VEKPlatform } from '../../platform/vek_platform';
-import type { VEKPreferences } from '../../platform/vek_preference_store_port';
-import { VEKPrefRead } from '../../services/vek_sp_service';
+import { VEKPrefRead, type VEKPreferences } from '../../platform/vek_preference_store_port';
 import { VEKPrefKeys } from './vek_pref_keys';
 import { VEKUtils } from './vek_utils';
 

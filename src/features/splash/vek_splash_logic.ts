@@ -5,7 +5,7 @@ import { VEKRouteGet } from '../../core/router/vek_route_get';
 import { VEKPrefKeys } from '../../core/utils/vek_pref_keys';
 import { VEKPlatform } from '../../platform/vek_platform';
 import { VEKNativeService } from '../../services/vek_native_service';
-import { VEKPrefRead } from '../../services/vek_sp_service';
+import { VEKPrefRead } from '../../platform/vek_preference_store_port';
 import { VEKBaseLogic } from '../base/vek_base_logic';
 
 export const VEK_MAIN_WEB_ROUTE_NAME = '/VEKMainWebView';

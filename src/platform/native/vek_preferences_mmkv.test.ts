@@ -1,5 +1,4 @@
-import { VEKPrefRead, VEKPrefTypeError } from '../../services/vek_sp_service';
-import type { VEKPrefValue } from '../vek_preference_store_port';
+import { VEKPrefRead, VEKPrefTypeError, type VEKPrefValue } from '../vek_preference_store_port';
 import { VEKMmkvPreferences, vekDecodePrefValue, vekEncodePrefValue, type VEKMmkvStorage } from './vek_preferences_mmkv';
 
 /** An MMKV stand-in over a Map; like MMKV, a string getter on a value of another kind gives garbage. */

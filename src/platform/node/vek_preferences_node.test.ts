@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { VEKPrefRead, VEKPrefTypeError } from '../../services/vek_sp_service';
+import { VEKPrefRead, VEKPrefTypeError } from '../vek_preference_store_port';
 import { VEKPreferencesNode } from './vek_preferences_node';
 
 let tmp: string;
