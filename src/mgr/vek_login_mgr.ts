@@ -3,6 +3,7 @@ import { AppBootstrap } from '../app/vek_app_bootstrap';
 import { VEKPrefKeys } from '../core/utils/vek_pref_keys';
 import { VEKSingletons } from '../core/utils/vek_singletons';
 import { VEKStoreUtil } from '../core/utils/vek_store_util';
+import { vekLoginReqHooks } from '../server/vek_login_req';
 import type { VEKUserInfo } from '../shared/model/vek_user_info';
 import { vekLoginFlow, vekLoginFlowDeps, type VEKLoginCompletion } from './vek_login_flow';
 
@@ -86,3 +87,7 @@ export class VEKLoginMgr {
 }
 
 VEKSingletons.register(() => VEKLoginMgr.resetShared());
+vekLoginReqHooks.sink = {
+  saveLoginData: (userInfo) => VEKLoginMgr.shared.saveLoginData(userInfo),
+  setUserInfo: (userInfo) => VEKLoginMgr.shared.setUserInfo(userInfo),
+};

@@ -1,14 +1,30 @@
-import { VEKLoginMgr } from '../mgr/vek_login_mgr';
 import { VEKHttpService } from '../services/http/vek_http_service';
 import { convertOrEmpty, type VEKRespInfo } from '../services/http/vek_resp_info';
 import { VEKUserInfo } from '../shared/model/vek_user_info';
 import { VEKMyUrl } from './vek_my_url';
 
+/** Where a finished login and a refreshed user are kept. */
+export interface VEKLoginStateSink {
+  saveLoginData(userInfo: VEKUserInfo): Promise<void>;
+  setUserInfo(userInfo: VEKUserInfo): void;
+}
+
+/**
+ * The login manager installs itself here when its module loads: it runs the login flow, which calls these
+ * requests, so this module cannot import it.
+ */
+export const vekLoginReqHooks: { sink: VEKLoginStateSink | null } = { sink: null };
+
+function loginState(): VEKLoginStateSink {
+  if (!vekLoginReqHooks.sink) throw new Error('vek_login_req: no login state installed (load vek_login_mgr)');
+  return vekLoginReqHooks.sink;
+}
+
 /** Shared end of every login: convert the user and, on success, keep it (the preference writes go on in the background). */
 function _onFinish(resp: VEKRespInfo<VEKUserInfo>): VEKRespInfo<VEKUserInfo> {
   const converted = convertOrEmpty(resp, VEKUserInfo.fromJson);
   if (converted.errcode !== 0) return converted;
-  void VEKLoginMgr.shared.saveLoginData(converted.typedData ?? new VEKUserInfo());
+  void loginState().saveLoginData(converted.typedData ?? new VEKUserInfo());
   return converted;
 }
 
@@ -38,7 +54,7 @@ export function reqSendSms(mobile: string, smsType: number): Promise<VEKRespInfo
 export async function reqUserInfo(): Promise<VEKUserInfo | null> {
   const resp = convertOrEmpty(await VEKHttpService.postReq<VEKUserInfo>(VEKMyUrl.userInfo), VEKUserInfo.fromJson);
   if (!resp.typedData) return null;
-  VEKLoginMgr.shared.setUserInfo(resp.typedData);
+  loginState().setUserInfo(resp.typedData);
   return resp.typedData;
 }
 

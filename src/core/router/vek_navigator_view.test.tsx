@@ -6,7 +6,8 @@ import { installFakePlatform } from '../../platform/fake/vek_fake_platform';
 import { settle } from '../../platform/fake/vek_settle';
 import { VEKNavigator } from './vek_navigator';
 import { VEKNavigatorView } from './vek_navigator_view';
-import { useVEKBackHandler, useVEKLogic, useVEKRouteAware } from './vek_route_context';
+import { useVEKBackHandler, useVEKRouteAware } from './vek_route_context';
+import { useVEKLogic } from '../../features/base/vek_use_logic';
 
 const events: string[] = [];
 

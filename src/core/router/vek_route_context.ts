@@ -1,6 +1,4 @@
-import { createContext, useContext, useEffect, useRef, useState } from 'react';
-import { vekRunLifecycleHook, type VEKBaseLogic } from '../../features/base/vek_base_logic';
-import { VEKLogicRegistry } from '../../features/base/vek_logic_registry';
+import { createContext, useContext, useEffect, useRef } from 'react';
 import type { VEKRoute } from './vek_route';
 import { VEKRouteGet } from './vek_route_get';
 import type { VEKRouteAware } from './vek_route_observers';
@@ -47,22 +45,4 @@ export function useVEKBackHandler(handler: () => void | Promise<void>): void {
       if (route.onBack === onBack) route.onBack = null;
     };
   }, [route]);
-}
-
-type LogicClass<T extends VEKBaseLogic> = abstract new (...args: never[]) => T;
-
-/**
- * The page's controller: registered (onInit) when the page is created, onReady after its first frame,
- * removed (onClose) when the page goes away.
- */
-export function useVEKLogic<T extends VEKBaseLogic>(type: LogicClass<T>, create: () => T, options: { tag?: string } = {}): T {
-  const { tag } = options;
-  const [logic] = useState(() => VEKLogicRegistry.find(type, { tag }) ?? VEKLogicRegistry.put(create(), { tag }));
-  useEffect(() => {
-    vekRunLifecycleHook(logic, 'onReady');
-    return () => {
-      if (VEKLogicRegistry.find(type, { tag }) === logic) VEKLogicRegistry.delete(type, { tag });
-    };
-  }, [logic, type, tag]);
-  return logic;
 }

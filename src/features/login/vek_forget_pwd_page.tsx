@@ -1,7 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { StyleSheet, Text, View } from 'react-native';
 import { VEKNavigator } from '../../core/router/vek_navigator';
-import { useVEKLogic, useVEKRoute } from '../../core/router/vek_route_context';
+import { useVEKRoute } from '../../core/router/vek_route_context';
+import { useVEKLogic } from '../base/vek_use_logic';
 import { VEKMyColors } from '../../core/theme/vek_colors';
 import { vekFont } from '../../core/theme/vek_text';
 import { VEKLogicRegistry } from '../base/vek_logic_registry';

@@ -1,7 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useVEKLogic, useVEKRoute } from '../../core/router/vek_route_context';
+import { useVEKRoute } from '../../core/router/vek_route_context';
+import { useVEKLogic } from '../base/vek_use_logic';
 import { VEKMyColors } from '../../core/theme/vek_colors';
 import { vekFont } from '../../core/theme/vek_text';
 import { VEKDeviceUtil, VEKOrientationType } from '../../core/utils/vek_device_util';

@@ -1,7 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { VEKNavigator } from '../../core/router/vek_navigator';
-import { useVEKLogic, useVEKRoute } from '../../core/router/vek_route_context';
+import { useVEKRoute } from '../../core/router/vek_route_context';
+import { useVEKLogic } from '../base/vek_use_logic';
 import { VEKGradients, VEKMyColors } from '../../core/theme/vek_colors';
 import { VEKGradientView } from '../../core/theme/vek_gradient_view';
 import { vekFont } from '../../core/theme/vek_text';

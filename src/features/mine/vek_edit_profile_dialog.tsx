@@ -1,7 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { VEKNavigator } from '../../core/router/vek_navigator';
-import { useVEKLogic, useVEKRoute } from '../../core/router/vek_route_context';
+import { useVEKRoute } from '../../core/router/vek_route_context';
+import { useVEKLogic } from '../base/vek_use_logic';
 import { VEKMyColors } from '../../core/theme/vek_colors';
 import { GapH, GapV, TextBold, TextMedium, TextRegular } from '../../core/theme/vek_text';
 import { buildImageView } from '../../shared/widgets/vek_image_view';

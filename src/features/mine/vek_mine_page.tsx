@@ -1,7 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { VEKNavigator } from '../../core/router/vek_navigator';
-import { useVEKLogic, useVEKRoute } from '../../core/router/vek_route_context';
+import { useVEKRoute } from '../../core/router/vek_route_context';
+import { useVEKLogic } from '../base/vek_use_logic';
 import { VEKMyColors } from '../../core/theme/vek_colors';
 import { VEKOrientationType } from '../../core/utils/vek_device_util';
 import { useVEKWindowSize, vekIsPadSize } from '../../core/utils/screen_util/vek_window_size';

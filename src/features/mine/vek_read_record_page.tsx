@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { useVEKLogic } from '../../core/router/vek_route_context';
+import { useVEKLogic } from '../base/vek_use_logic';
 import { VEKMyColors } from '../../core/theme/vek_colors';
 import { GapH, GapV, TextBold, TextMedium, TextRegular } from '../../core/theme/vek_text';
 import { VEKPageMgr } from '../../mgr/vek_page_mgr';

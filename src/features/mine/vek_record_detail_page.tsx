@@ -1,7 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { Animated, Easing, ScrollView, StyleSheet, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { useVEKLogic } from '../../core/router/vek_route_context';
+import { useVEKLogic } from '../base/vek_use_logic';
 import { VEKMyColors } from '../../core/theme/vek_colors';
 import { GapH, GapV, TextBold, TextMedium, TextRegular } from '../../core/theme/vek_text';
 import type { VEKReadRecordInfo, VEKRepeatRecords } from '../../shared/model/vek_read_record_info';

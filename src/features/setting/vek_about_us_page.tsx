@@ -2,7 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { StyleSheet, View } from 'react-native';
 import { VEKAppConst } from '../../core/constants/vek_app_const';
 import { VEKNavigator } from '../../core/router/vek_navigator';
-import { useVEKLogic } from '../../core/router/vek_route_context';
+import { useVEKLogic } from '../base/vek_use_logic';
 import { VEKMyColors } from '../../core/theme/vek_colors';
 import { GapH, GapV, TextBold, TextMedium } from '../../core/theme/vek_text';
 import { buildImageView } from '../../shared/widgets/vek_image_view';

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { ImageBackground, StyleSheet, View } from 'react-native';
-import { useVEKLogic } from '../../core/router/vek_route_context';
+import { useVEKLogic } from '../base/vek_use_logic';
 import { GapV } from '../../core/theme/vek_text';
 import { VEKImageAssets } from '../../shared/widgets/vek_asset_map';
 import { buildImageView } from '../../shared/widgets/vek_image_view';

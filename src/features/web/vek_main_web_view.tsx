@@ -1,7 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useVEKBackHandler, useVEKLogic, useVEKRouteAware } from '../../core/router/vek_route_context';
+import { useVEKBackHandler, useVEKRouteAware } from '../../core/router/vek_route_context';
+import { useVEKLogic } from '../base/vek_use_logic';
 import { VEKOrientationType } from '../../core/utils/vek_device_util';
 import { VEKToastMgr } from '../../mgr/vek_toast_mgr';
 import { VEKWebViewHost } from '../../platform/vek_webview_port';
