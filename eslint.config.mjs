@@ -13,6 +13,18 @@ const coreFolders = [
   'src/platform/*.ts',
 ];
 
+// Log calls (logger.info, AppBootstrap.logger.error, console.log, ...) and what may not be passed to them directly.
+const logCall = "CallExpression[callee.type='MemberExpression'][callee.property.name=/^(debug|info|warn|error|log)$/]";
+const secretName = '/^(?!has|is).*(token|password|passwd|pwd|secret|smscode|accesscode)$/i';
+const secretLogSelectors = [
+  `${logCall} > Identifier[name=${secretName}]`,
+  `${logCall} > MemberExpression[property.name=${secretName}]`,
+  `${logCall} > TemplateLiteral > Identifier[name=${secretName}]`,
+  `${logCall} > TemplateLiteral > MemberExpression[property.name=${secretName}]`,
+  `${logCall} BinaryExpression[operator='+'] > Identifier[name=${secretName}]`,
+  `${logCall} BinaryExpression[operator='+'] > MemberExpression[property.name=${secretName}]`,
+];
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'coverage/**', 'local_web/**', '.sim-data/**', 'artifacts/**', '*.config.js', '*.config.mjs', 'babel.config.js'] },
   js.configs.recommended,
@@ -22,6 +34,25 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
       '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+  {
+    // A secret is never handed to a log call as it is: log whether there is one, or its masked form.
+    files: ['**/*.ts', '**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', 'tests/**'],
+    rules: {
+      'no-restricted-syntax': ['error', ...secretLogSelectors.map((selector) => ({
+        selector,
+        message: 'Do not pass a secret (token, password, secret, code) to a log call; log whether it is there, or mask it.',
+      }))],
+    },
+  },
+  {
+    // Type-aware: a promise that is neither awaited, returned, caught nor marked with void is a lost error.
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
     },
   },
   {

@@ -82,7 +82,7 @@ it('a render error shows the failed view, and 重试 builds the pages again', as
   expect(fakes.crashReporter.reports).toHaveLength(1);
   broken = false;
   await act(async () => {
-    fireEvent.press(screen.getByTestId('vek-retry'));
+    await fireEvent.press(screen.getByTestId('vek-retry'));
   });
   expect(screen.getByText('page')).toBeTruthy();
 });

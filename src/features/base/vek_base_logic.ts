@@ -11,7 +11,7 @@ export type VEKLifecycleHook = 'onInit' | 'onReady' | 'onClose';
 export function vekRunLifecycleHook(logic: VEKBaseLogic, hook: VEKLifecycleHook): void {
   const where = `${logic.constructor.name}.${hook}`;
   try {
-    const result = logic[hook]();
+    const result: unknown = logic[hook]();
     if (result instanceof Promise) result.catch((error: unknown) => vekReportError(error, 'lifecycle', where));
   } catch (error) {
     vekReportError(error, 'lifecycle', where);
@@ -27,10 +27,11 @@ export abstract class VEKBaseLogic {
     return this._closed;
   }
 
-  onInit(): void | Promise<void> {}
+  // The base hooks are synchronous; a subclass may make any of them async, and vekRunLifecycleHook catches it.
+  onInit(): void {}
 
   /** Subscribes to the notification center; subclasses call super first. */
-  onReady(): void | Promise<void> {
+  onReady(): void {
     this._subscription?.cancel();
     this._subscription = VEKNotificationCenter.shared.listen((info) => {
       if (!this._closed) void this.onNotification(info);
@@ -39,7 +40,7 @@ export abstract class VEKBaseLogic {
 
   onNotification(_info: VEKNotificationInfo): void | Promise<void> {}
 
-  onClose(): void | Promise<void> {
+  onClose(): void {
     this.clearData();
   }
 

@@ -119,7 +119,7 @@ describe('the parent center', () => {
   describe('sound switches', () => {
     async function playAll(tracks: string[]) {
       const playback = VEKPlaybackService.shared;
-      playback.initialize();
+      await playback.initialize();
       for (const track of tracks) await playback.playAudio(`https://cdn.test.invalid/${track}.mp3`, { track });
       await vekSettle();
     }

@@ -25,7 +25,7 @@ it.each([
   );
   expect(screen.getByText('需要麦克风权限')).toBeTruthy();
   expect(screen.getByText('为了使用录音功能，请在设置中允许访问麦克风。')).toBeTruthy();
-  fireEvent.press(screen.getByText(button));
+  await fireEvent.press(screen.getByText(button));
   await expect(result).resolves.toBe(choice);
   expect(navigator.top?.name).toBe('/VEKMainWebView');
 });
