@@ -31,8 +31,18 @@ export function buildIfStale(log: (line: string) => void = console.log): void {
   });
 }
 
+/** Empties the data folder (device files, backend database, ids, certificates) but keeps its settings file. */
+export function resetSimData(dataDir: string): void {
+  if (!existsSync(dataDir)) return;
+  for (const name of readdirSync(dataDir)) {
+    if (name !== 'settings.json') rmSync(join(dataDir, name), { recursive: true, force: true });
+  }
+}
+
 export interface VEKSimulator {
   url: string;
+  /** Where the app's local server listens first (the settings' `localServerPort`). */
+  localServerUrl: string;
   host: VEKSimHost;
   stop(): Promise<void>;
 }
@@ -41,7 +51,7 @@ export interface VEKSimulator {
 export async function startSimulator(options: { dataDir?: string; reset?: boolean; log?: (line: string) => void; portsFree?: boolean } = {}): Promise<VEKSimulator> {
   const log = options.log ?? console.log;
   const dataDir = options.dataDir ?? simDataDir();
-  if (options.reset) rmSync(dataDir, { recursive: true, force: true });
+  if (options.reset) resetSimData(dataDir);
   const settings = loadSimSettings(dataDir);
   const tls = ensureSimTls(dataDir);
   const environment = simEnvironment(settings);
@@ -52,6 +62,7 @@ export async function startSimulator(options: { dataDir?: string; reset?: boolea
 
   const host = new VEKSimHost({
     port: settings.hostPort,
+    localServerPort: settings.localServerPort,
     webRoot: join(VEK_REPO_ROOT, 'dist/sim'),
     assetsRoot: VEK_REPO_ROOT,
     dataDir,
@@ -64,6 +75,7 @@ export async function startSimulator(options: { dataDir?: string; reset?: boolea
   backend.onSmsCode((phone: string, code: string) => host.emit('sim.sms', { phone, code }));
   return {
     url: `${host.origin}/__sim/`,
+    localServerUrl: `http://127.0.0.1:${settings.localServerPort}/`,
     host,
     async stop() {
       await host.stop();
@@ -76,7 +88,11 @@ async function main(): Promise<void> {
   const reset = process.argv.includes('--reset');
   buildIfStale();
   const sim = await startSimulator({ reset });
-  console.log(`\nVEK分级阅读器 simulator is running. Open: ${sim.url}\n(stop with Ctrl+C${reset ? '; started from empty data' : ''})`);
+  console.log(
+    `\nVEK分级阅读器 simulator is running. Open: ${sim.url}\n` +
+      `The app's local server: ${sim.localServerUrl} (once the app runs)\n` +
+      `(stop with Ctrl+C${reset ? '; started from empty data, settings kept' : ''})`,
+  );
   const stop = () => void sim.stop().finally(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

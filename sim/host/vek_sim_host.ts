@@ -1,4 +1,4 @@
-import { createReadStream, existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import { createServer, request as httpRequest, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -10,7 +10,7 @@ import { createNodeLoopbackServer } from '../../src/platform/node/vek_loopback_s
 import { VEKAssetsNode } from '../../src/platform/node/vek_assets_node';
 import { vekSkipBytes, type VEKLoopbackHead, type VEKLoopbackRequest, type VEKLoopbackResponse, type VEKLoopbackServer } from '../../src/platform/vek_loopback_server_port';
 import type { VEKStoragePutRequest } from '../../src/platform/vek_object_storage_port';
-import { decodeWire, encodeWire, type VEKSimFrame } from '../../src/platform/web/vek_sim_wire';
+import { decodeWire, encodeWire, VEK_SIM_CLOSE, type VEKSimFrame } from '../../src/platform/web/vek_sim_wire';
 import { VEKSimNetwork, type VEKSimFault } from './vek_sim_network';
 import { VEKSimSandbox } from './vek_sim_sandbox';
 
@@ -31,8 +31,13 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json',
 };
 
+/** The port the app's local server tries first on a phone. */
+const APP_LOCAL_SERVER_PORT = 54672;
+
 export interface VEKSimHostOptions {
   port: number;
+  /** Where the app's local server listens when it asks for its usual port (the settings' `localServerPort`). */
+  localServerPort?: number;
   /** Folder of the browser build (index.html and assets). */
   webRoot: string;
   /** Packaged assets root (the repository: "local_web/..." and "assets/..." lie under it). */
@@ -62,6 +67,12 @@ export class VEKSimHost {
   private server: Server | null = null;
   private readonly wss = new WebSocketServer({ noServer: true });
   private device: WebSocket | null = null;
+  /** The browser tab of the page that is the device now (a reload keeps it). */
+  private deviceTab = '';
+  /** Pages that asked to become a new device: their data goes when they close. */
+  private readonly renewing = new WeakSet<WebSocket>();
+  /** The local servers of a page that was taken over, still closing. */
+  private releasing: Promise<void> = Promise.resolve();
   private readonly listeners = new Map<string, { server: VEKLoopbackServer; pending: Map<string, PendingRequest>; owner: WebSocket | null }>();
   private nextServerId = 1;
   private nextRequestId = 1;
@@ -90,7 +101,8 @@ export class VEKSimHost {
         socket.destroy();
         return;
       }
-      this.wss.handleUpgrade(req, socket, head, (ws) => this.onDevice(ws));
+      const tab = new URL(req.url, this.origin).searchParams.get('tab') ?? '';
+      this.wss.handleUpgrade(req, socket, head, (ws) => this.onDevice(ws, tab));
     });
     await new Promise<void>((resolve, reject) => {
       this.server!.once('error', reject);
@@ -124,16 +136,41 @@ export class VEKSimHost {
     return (!origin || origin === this.origin) && (host === `127.0.0.1:${this.port}` || host === `localhost:${this.port}`);
   }
 
-  private onDevice(ws: WebSocket): void {
-    // One device at a time: a newer page takes over from an older one.
-    this.device?.close();
+  /** Whether another tab than the one asking is the device now (the page asks before it takes over). */
+  private busyFor(tab: string): boolean {
+    return !!this.device && this.device.readyState === this.device.OPEN && (!tab || tab !== this.deviceTab);
+  }
+
+  private onDevice(ws: WebSocket, tab: string): void {
+    // One device at a time: a newer page takes over from an older one, which is told so.
+    const previous = this.device;
+    if (previous) {
+      if (this.renewing.has(previous)) {
+        previous.terminate();
+        this.forgetDevice(previous);
+      } else {
+        previous.close(VEK_SIM_CLOSE.takenOver, 'taken over by another tab');
+      }
+      // Its local server goes at once, so the new app can have the port.
+      this.releasing = this.closeListenersOf(previous);
+    }
     this.device = ws;
+    this.deviceTab = tab;
     ws.on('message', (raw) => void this.onFrame(ws, String(raw)));
     ws.on('close', () => {
       if (this.device === ws) this.device = null;
+      if (this.renewing.has(ws)) this.forgetDevice(ws);
       // The app's process ended with its page: its local server goes with it.
       void this.closeListenersOf(ws);
     });
+  }
+
+  /** A new device: its files, ids and (through the new storage id) the browser's stored data go; the backend keeps its accounts. */
+  private forgetDevice(ws: WebSocket): void {
+    this.renewing.delete(ws);
+    this.sandbox.wipe();
+    for (const name of ['umid.txt', 'storage-id.txt']) rmSync(join(this.options.dataDir, name), { force: true });
+    this.log('[host] the simulator is a new device now (new umid, empty device data)');
   }
 
   private async closeListenersOf(ws: WebSocket): Promise<void> {
@@ -172,6 +209,12 @@ export class VEKSimHost {
         if (method === 'packageInfo') return this.options.packageInfo;
         if (method === 'deviceInfo') return { brand: 'VEK', model: 'Simulator', sdkInt: 34, release: '14' };
         if (method === 'storageId') return this.idFile('storage-id.txt', 'store');
+        if (method === 'renew' && owner) {
+          // Answered first; the page then reloads as the new device once its old self is gone.
+          this.renewing.add(owner);
+          setImmediate(() => owner.close(VEK_SIM_CLOSE.newDevice, 'new device'));
+          return null;
+        }
         break;
       case 'net':
         if (method === 'request') return this.network.request(args[0] as Parameters<VEKSimNetwork['request']>[0]);
@@ -204,16 +247,19 @@ export class VEKSimHost {
   // --- the app's local server, listening for real ------------------------------------------------
   private async listen(host: string, port: number, owner: WebSocket | null, admits: boolean): Promise<{ port: number; serverId: string }> {
     if (host !== '127.0.0.1' && host !== 'localhost') throw Object.assign(new Error(`the simulator listens on loopback only, not ${host}`), { code: 'EACCES' });
+    await this.releasing;
     const serverId = `s${this.nextServerId++}`;
     const pending = new Map<string, PendingRequest>();
+    const wanted = port === APP_LOCAL_SERVER_PORT && this.options.localServerPort ? this.options.localServerPort : port;
     const loopback = createNodeLoopbackServer({
       bodyReader: {
         open: (body) => (body.kind === 'asset' ? vekSkipBytes(this.assets.readChunks(body.path, (body.offset ?? 0) + body.size), body.offset ?? 0) : this.sandboxFile(body.path, body.offset ?? 0, body.size)),
       },
     });
     const admit = admits ? (head: VEKLoopbackHead) => this.admit(serverId, pending, head) : undefined;
-    const server = await loopback.listen(host, port, (request) => this.forward(serverId, pending, request), { admit });
+    const server = await loopback.listen(host, wanted, (request) => this.forward(serverId, pending, request), { admit });
     this.listeners.set(serverId, { server, pending, owner });
+    this.log(`[host] the app's local server listens on http://127.0.0.1:${server.port}/`);
     return { port: server.port, serverId };
   }
 
@@ -324,6 +370,7 @@ export class VEKSimHost {
       return;
     }
     if (path === '/__sim/preload.js') return this.sendText(res, 200, TYPES['.js'], PRELOAD);
+    if (path === '/__sim/device') return this.sendText(res, 200, TYPES['.json'], JSON.stringify({ busy: this.busyFor(url.searchParams.get('tab') ?? '') }));
     if (path === '/__sim/env.json') return this.sendText(res, 200, TYPES['.json'], JSON.stringify(this.options.environment));
     if (path === '/__sim/media') return this.media(url, res);
     if (path === '/__sim/page') return this.outsidePage(url, res);

@@ -1,3 +1,4 @@
+import { mkdirSync, rmSync } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import { isAbsolute, join, normalize, resolve, sep } from 'node:path';
 import { VEKFsNode } from '../../src/platform/node/vek_fs_node';
@@ -20,6 +21,12 @@ export class VEKSimSandbox {
       this._realRoot = await fsp.realpath(resolve(this.root));
     }
     return this._realRoot;
+  }
+
+  /** Empties the device: every file goes, the folder stays. */
+  wipe(): void {
+    rmSync(this.root, { recursive: true, force: true });
+    mkdirSync(this.root, { recursive: true });
   }
 
   /** The path if it lies inside the sandbox, else an error. Missing trailing parts are allowed (files to create). */

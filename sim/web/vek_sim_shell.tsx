@@ -3,11 +3,15 @@ import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { VEKMyApp } from '../../src/app/vek_my_app';
 import { VEKNavigator } from '../../src/core/router/vek_navigator';
+import { VEKDeviceUtil } from '../../src/core/utils/vek_device_util';
 import type { VEKPermissionStatus } from '../../src/platform/vek_permissions_port';
-import { VEKSimControls } from '../../src/platform/web/vek_sim_controls';
+import { VEKSimControls, type VEKSimDevice } from '../../src/platform/web/vek_sim_controls';
 import { VEKSimLink } from '../../src/platform/web/vek_sim_link';
 import { VEK_SIM_ONE_KEY_PHONE, vekWebOneKeyLogin } from '../../src/platform/web/vek_web_one_key_login';
+import { vekSilenceWebAudio } from '../../src/platform/web/vek_web_audio';
+import { VEK_SIM_CLOSE } from '../../src/platform/web/vek_sim_wire';
 import type { VEKSimFault } from '../host/vek_sim_network';
+import { vekReloadTakingOver } from './vek_sim_tab';
 
 const controls = VEKSimControls.shared;
 
@@ -25,6 +29,18 @@ const Row = ({ title, children }: { title: string; children: React.ReactNode }) 
     <View style={styles.rowButtons}>{children}</View>
   </View>
 );
+
+/** A phone and a pad differ in which routes turn the screen: the top route's orientation is applied again. */
+function switchDevice(device: VEKSimDevice): void {
+  controls.set('device', device);
+  void VEKDeviceUtil.updateOrientation();
+}
+
+/** A new phone for the same backend: new umid and empty device data, so an account's device limit can be met. */
+function newDevice(): void {
+  // The host closes this page's connection once it has answered; the page then reloads as the new device.
+  void VEKSimLink.shared.call('device', 'renew');
+}
 
 function setNetwork(online: boolean, fault?: VEKSimFault): void {
   controls.set('online', online);
@@ -50,9 +66,10 @@ const VEKSimPanel = observer(function VEKSimPanel() {
         <Button testID="sim-home" label={controls.inBackground ? '回到应用' : '○ 主页'} active={controls.inBackground} onPress={() => controls.set('inBackground', !controls.inBackground)} />
       </Row>
       <Row title="设备">
-        <Button testID="sim-phone" label="手机" active={controls.device === 'phone'} onPress={() => controls.set('device', 'phone')} />
-        <Button testID="sim-pad" label="平板" active={controls.device === 'pad'} onPress={() => controls.set('device', 'pad')} />
+        <Button testID="sim-phone" label="手机" active={controls.device === 'phone'} onPress={() => switchDevice('phone')} />
+        <Button testID="sim-pad" label="平板" active={controls.device === 'pad'} onPress={() => switchDevice('pad')} />
         <Button testID="sim-rotate" label={controls.portrait ? '横屏' : '竖屏'} onPress={() => controls.set('portrait', !controls.portrait)} />
+        <Button testID="sim-new-device" label="新设备" onPress={newDevice} />
       </Row>
       <Row title="网络">
         <Button testID="sim-net-on" label="开" active={controls.online} onPress={() => setNetwork(true)} />
@@ -95,6 +112,24 @@ const VEKSimOneKeyPage = observer(function VEKSimOneKeyPage() {
   );
 });
 
+type Detached = 'takenOver' | 'lost' | null;
+
+/** What a tab shows once it no longer plays the device, with the way back. */
+function VEKSimDetached({ why }: { why: Exclude<Detached, null> }) {
+  const takenOver = why === 'takenOver';
+  return (
+    <View testID="sim-detached" style={styles.cover}>
+      <Text style={styles.coverText}>{takenOver ? '模拟器已在另一个标签页中打开' : '与模拟器的连接已断开'}</Text>
+      <Text style={styles.coverHint}>{takenOver ? '这台模拟设备现在由另一个标签页使用，这里的应用已停止。' : '模拟器可能已停止（npm start 的终端）。'}</Text>
+      {takenOver ? (
+        <Button testID="sim-take-back" label="在这里继续使用" onPress={vekReloadTakingOver} />
+      ) : (
+        <Button testID="sim-reconnect" label="重新连接" onPress={() => window.location.reload()} />
+      )}
+    </View>
+  );
+}
+
 /** The frame's border on both sides together. */
 const FRAME = 20;
 
@@ -105,21 +140,31 @@ export const VEKSimShell = observer(function VEKSimShell() {
   // The device is drawn at its logical size, scaled down when the browser window is smaller.
   const fit = Math.min(1, (browser.height - 40) / (height + FRAME), (browser.width - 340) / (width + FRAME));
   const scale = fit > 0 ? fit : 1;
+  const [detached, setDetached] = useState<Detached>(null);
   useEffect(() => VEKSimLink.shared.on('app.ended', () => controls.set('ended', true)), []);
+  useEffect(() => VEKSimLink.shared.on('link.closed', (data) => {
+    const { code } = (data ?? {}) as { code?: number };
+    if (code === VEK_SIM_CLOSE.newDevice) return window.location.reload();
+    // This page is no longer the device: its app stops, sound included.
+    vekSilenceWebAudio();
+    setDetached(code === VEK_SIM_CLOSE.takenOver ? 'takenOver' : 'lost');
+  }), []);
+  const running = !controls.ended && !detached;
   return (
     <View style={styles.page}>
       <View style={styles.stage}>
         {/* A transform leaves the layout box at full size, so the box is sized to the scaled frame. */}
         <View style={{ width: (width + FRAME) * scale, height: (height + FRAME) * scale }}>
           <View testID="sim-device" style={[styles.device, { width, height, transformOrigin: 'top left', transform: [{ scale }] }]}>
-            {!controls.ended && !controls.inBackground ? null : (
+            {detached && <VEKSimDetached why={detached} />}
+            {detached || (!controls.ended && !controls.inBackground) ? null : (
               <View style={styles.cover}>
                 <Text style={styles.coverText}>{controls.ended ? '应用已退出' : '应用在后台'}</Text>
                 {controls.ended && <Button testID="sim-relaunch" label="重新启动" onPress={() => window.location.reload()} />}
               </View>
             )}
-            {!controls.ended && <View style={[StyleSheet.absoluteFill, controls.inBackground && styles.hidden]}><VEKMyApp /></View>}
-            <VEKSimOneKeyPage />
+            {running && <View style={[StyleSheet.absoluteFill, controls.inBackground && styles.hidden]}><VEKMyApp /></View>}
+            {running && <VEKSimOneKeyPage />}
           </View>
         </View>
       </View>
@@ -134,6 +179,7 @@ const styles = StyleSheet.create({
   device: { backgroundColor: '#000', borderRadius: 18, borderWidth: 10, borderColor: '#0b0d11', overflow: 'hidden', boxSizing: 'content-box' } as object,
   cover: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, zIndex: 10, backgroundColor: '#111', alignItems: 'center', justifyContent: 'center', gap: 12 },
   coverText: { color: '#fff', fontSize: 18 },
+  coverHint: { color: '#ccd', fontSize: 13, textAlign: 'center', paddingHorizontal: 24 },
   hidden: { opacity: 0 },
   panel: { width: 300, flexGrow: 0, flexShrink: 0, backgroundColor: '#2b303a', padding: 14 },
   title: { color: '#fff', fontSize: 16, fontWeight: 'bold' },

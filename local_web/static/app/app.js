@@ -22,6 +22,8 @@
     progressEvents: 0,
     /** The last "speechEvent" as it came, for whoever wants the details (the tests read it). */
     lastSpeech: null,
+    /** The debug event log is shown only when asked for. */
+    showLog: false,
   };
   window.VEKApp = { state: state };
 
@@ -43,6 +45,14 @@
     if (state.events.length > 50) state.events.shift();
     var box = document.getElementById('event-log');
     if (box) box.textContent = state.events.slice(-6).join('\n');
+  }
+
+  function toggleLog() {
+    state.showLog = !state.showLog;
+    var box = document.getElementById('event-log');
+    if (box) box.hidden = !state.showLog;
+    var button = document.getElementById('btn-log');
+    if (button) button.className = state.showLog ? 'log on' : 'log';
   }
 
   function toast(text) {
@@ -102,15 +112,19 @@
       history.replaceState({}, '', '/level');
       path = '/level';
     }
+    // The top-level screens end with "/level" and "/theme": there the native back button offers to exit.
+    var theme = /^\/level\/(\d+)\/theme$/.exec(path);
     if (path === '/level') screen = levelScreen();
-    else if (path === '/theme') screen = themeScreen();
+    else if (theme) screen = themeScreen(Number(theme[1]));
     else if (/^\/book\/\d+$/.test(path)) screen = bookScreen(Number(path.split('/')[2]));
     else if (/^\/video\//.test(path)) screen = videoScreen();
     else if (path === '/mine-works') screen = worksScreen();
     else screen = h('div', { class: 'screen' }, [h('h2', { text: '页面不存在' }), h('button', { onclick: function () { go('/level'); }, text: '返回' })]);
     $app.appendChild(topBar(path));
     $app.appendChild(screen);
-    $app.appendChild(h('pre', { id: 'event-log', class: 'event-log' }));
+    var log = h('pre', { id: 'event-log', class: 'event-log' });
+    log.hidden = !state.showLog;
+    $app.appendChild(log);
     logEvent('route ' + path);
   }
 
@@ -122,15 +136,17 @@
       h('span', { class: 'net ' + (state.online ? 'on' : 'off'), id: 'net-state', text: state.online ? '在线' : '离线' }),
       h('span', { class: 'user', id: 'user-name', text: name }),
       h('button', { id: 'btn-login', onclick: login, text: state.user && !state.user.is_guest ? '已登录' : '登录' }),
+      h('button', { id: 'btn-account-login', onclick: accountLogin, text: '账号登录' }),
       h('button', { id: 'btn-parent', onclick: openParentCenter, text: '家长中心' }),
       h('button', { id: 'btn-works', onclick: function () { go('/mine-works'); }, text: '我的作品' }),
+      h('button', { id: 'btn-log', class: state.showLog ? 'log on' : 'log', title: '调试日志', onclick: toggleLog, text: '日志' }),
     ]);
   }
 
   function levelScreen() {
     var list = h('div', { class: 'grid' });
     state.levels.forEach(function (level) {
-      list.appendChild(h('button', { class: 'card level', 'data-level': String(level.level), onclick: function () { sfx('click'); go('/theme?level=' + level.level); } }, [
+      list.appendChild(h('button', { class: 'card level', 'data-level': String(level.level), onclick: function () { sfx('click'); go('/level/' + level.level + '/theme'); } }, [
         h('div', { class: 'big', text: 'Level ' + level.level }),
         h('div', { text: level.name }),
       ]));
@@ -146,8 +162,7 @@
     return h('div', { class: 'screen', id: 'screen-level' }, [h('h2', { text: '选择级别' }), list]);
   }
 
-  function themeScreen() {
-    var level = Number(new URLSearchParams(location.search).get('level') || 1);
+  function themeScreen(level) {
     var found = state.levels.filter(function (l) { return l.level === level; })[0];
     var list = h('div', { class: 'grid' });
     ((found && found.books) || []).forEach(function (book) {
@@ -228,9 +243,19 @@
     return h('div', { class: 'screen', id: 'screen-works' }, [h('h2', { text: '我的作品' }), h('p', { text: state.lastScore !== null ? '最近一次朗读得分 ' + state.lastScore : '还没有作品' })]);
   }
 
+  /** "登录": a guest login first, the native login pages only when that fails. */
   function login() {
+    signIn({});
+  }
+
+  /** "账号登录": straight to the native login pages (one-key, then the other ways). */
+  function accountLogin() {
+    signIn({ disableGuest: true });
+  }
+
+  function signIn(options) {
     sfx('click');
-    B.call('login', {}).then(function (answer) {
+    B.call('login', options).then(function (answer) {
       logEvent('login ' + answer.code + ' ' + answer.msg);
       if (answer.code === 0) return loadUser();
       return null;
@@ -259,7 +284,7 @@
   }
 
   function loadLevels() {
-    var onLevels = function () { return location.pathname === '/level' || location.pathname === '/theme'; };
+    var onLevels = function () { return /^\/level(\/\d+\/theme)?$/.test(location.pathname); };
     state.levelsFailed = false;
     if (onLevels()) render();
     return api('/api/book/levels').then(function (data) {

@@ -32,10 +32,11 @@ export class VEKSimLink {
       this._socket.addEventListener('error', () => reject(new Error(`cannot reach the simulator host at ${url}`)));
     });
     this._socket.addEventListener('message', (event) => this._onFrame(String(event.data)));
-    this._socket.addEventListener('close', () => {
+    this._socket.addEventListener('close', (event) => {
       for (const { reject } of this._pending.values()) reject(new VEKSimError('simulator host connection closed'));
       this._pending.clear();
-      this._emit('link.closed', null);
+      // The host's close code says why: another tab took the device over, or this device was renewed.
+      this._emit('link.closed', { code: event.code, reason: event.reason });
     });
   }
 
@@ -50,6 +51,8 @@ export class VEKSimLink {
     const id = this._nextId++;
     const frame: VEKSimFrame = { type: 'call', id, service, method, args: encodeWire(args) as unknown[] };
     return new Promise<T>((resolve, reject) => {
+      // A closed socket drops what it is given: the call fails at once rather than never.
+      if (this._socket.readyState !== WebSocket.OPEN) return reject(new VEKSimError('simulator host connection closed'));
       this._pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
       this._socket.send(JSON.stringify(frame));
     });

@@ -10,6 +10,14 @@ export type VEKSimFrame =
   | { type: 'result'; id: number; ok: false; error: { message: string; code?: string } }
   | { type: 'event'; name: string; data: unknown };
 
+/** Why the host closed a page's connection, as WebSocket close codes. */
+export const VEK_SIM_CLOSE = {
+  /** Another tab took the device over. */
+  takenOver: 4002,
+  /** The page asked to become a new device: it reloads as one. */
+  newDevice: 4003,
+} as const;
+
 /** Replaces byte arrays by their wire form, deeply. */
 export function encodeWire(value: unknown): unknown {
   if (value instanceof Uint8Array) return { $b64: base64.encode(value) };

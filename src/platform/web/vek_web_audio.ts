@@ -28,6 +28,14 @@ export function vekSimMediaUrl(src: string): string {
   return `/__sim/media?src=${encodeURIComponent(src.startsWith('file://') ? src.slice('file://'.length) : src)}`;
 }
 
+// Every element the page made, so that a page that stops being the device can silence them all.
+const elements = new Set<HTMLAudioElement>();
+
+/** Stops every track of this page (it no longer plays the device). */
+export function vekSilenceWebAudio(): void {
+  for (const el of elements) el.pause();
+}
+
 /** A track on an HTMLAudioElement, keeping the player contract that every adapter keeps. */
 class VEKWebAudioPlayer implements VEKAudioPlayer {
   private readonly el = new Audio();
@@ -40,6 +48,7 @@ class VEKWebAudioPlayer implements VEKAudioPlayer {
   private _disposed = false;
 
   constructor() {
+    elements.add(this.el);
     this.el.preload = 'auto';
     this._signals = new VEKPlayerSignals(this);
     this.el.addEventListener('ended', () => {
@@ -147,6 +156,7 @@ class VEKWebAudioPlayer implements VEKAudioPlayer {
     this._disposed = true;
     this.el.pause();
     this.el.removeAttribute('src');
+    elements.delete(this.el);
     this._signals.dispose();
     this._signals.releasePlays();
   }

@@ -47,13 +47,17 @@ export class VEKWebOneKeyLogin implements VEKOneKeyLoginPort {
     this.emit({ code: '700001', msg: '切换到其他方式' });
   }
 
+  /** Only a page on screen can be left with its back button. */
   back(): void {
+    if (!this.open) return;
     this.open = false;
     this.emit({ code: '700000', msg: '点击返回，用户取消免密登录' });
   }
 
-  /** A carrier error whose message the app shows. */
+  /** A carrier error: the SDK's page closes itself and the app shows the message over its own login page. */
   fail(): void {
+    if (!this.open) return;
+    this.open = false;
     this.emit({ code: '600011', msg: '获取token失败（模拟）' });
   }
 }
