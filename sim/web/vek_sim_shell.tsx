@@ -1,9 +1,11 @@
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { VEKMyApp } from '../../src/app/vek_my_app';
 import { VEKNavigator } from '../../src/core/router/vek_navigator';
 import { VEKDeviceUtil } from '../../src/core/utils/vek_device_util';
+import { VEKLoadingManager } from '../../src/mgr/vek_loading_manager';
 import type { VEKPermissionStatus } from '../../src/platform/vek_permissions_port';
 import { VEKSimControls, type VEKSimDevice } from '../../src/platform/web/vek_sim_controls';
 import { VEKSimLink } from '../../src/platform/web/vek_sim_link';
@@ -53,6 +55,15 @@ const MIC: VEKPermissionStatus[] = ['granted', 'denied', 'permanentlyDenied', 'r
 const VEKSimPanel = observer(function VEKSimPanel() {
   const [fault, setFault] = useState<VEKSimFault>('none');
   const [smsLog, setSmsLog] = useState<string[]>([]);
+  const [toasts, setToasts] = useState<string[]>([]);
+  // A toast can be replaced at once by the next item (a page's loading), so the panel keeps the recent ones.
+  useEffect(() => reaction(
+    () => VEKLoadingManager.instance.container,
+    (container) => {
+      const message = container?.message;
+      if (message) setToasts((list) => [message, ...list].slice(0, 5));
+    },
+  ), []);
   useEffect(() => VEKSimLink.shared.on('sim.sms', (data) => {
     const { phone, code } = data as { phone: string; code: string };
     controls.set('lastSmsCode', code);
@@ -91,6 +102,11 @@ const VEKSimPanel = observer(function VEKSimPanel() {
       <Row title="短信验证码">
         <Text testID="sim-sms-code" style={styles.code}>{controls.lastSmsCode || '—'}</Text>
         {smsLog.map((line) => <Text key={line} style={styles.small}>{line}</Text>)}
+      </Row>
+      <Row title="最近的提示">
+        <View testID="sim-toasts" style={{ gap: 2 }}>
+          {toasts.length === 0 ? <Text style={styles.small}>—</Text> : toasts.map((line, i) => <Text key={`${i}-${line}`} style={styles.small}>{line}</Text>)}
+        </View>
       </Row>
     </ScrollView>
   );

@@ -42,8 +42,8 @@ export async function openSimulator(options: VEKOpenOptions = {}): Promise<VEKSi
   if (!executablePath) return null;
   buildIfStale(() => {});
   const dataDir = mkdtempSync(join(tmpdir(), 'vek-sim-'));
-  const [hostPort, apiPort, cdnPort, ossPort] = [await freePort(), await freePort(), await freePort(), await freePort()];
-  writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ hostPort, apiPort, cdnPort, ossPort }));
+  const [hostPort, apiPort, cdnPort, ossPort, localServerPort] = [await freePort(), await freePort(), await freePort(), await freePort(), await freePort()];
+  writeFileSync(join(dataDir, 'settings.json'), JSON.stringify({ hostPort, apiPort, cdnPort, ossPort, localServerPort }));
   const logs: string[] = [];
   const sim = await startSimulator({ dataDir, log: (line) => logs.push(line) });
   if (options.serverConfig) {

@@ -1,0 +1,155 @@
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { WebSocket } from 'ws';
+import { decodeWire, encodeWire, type VEKSimFrame } from '../src/platform/web/vek_sim_wire';
+import { startSimulator, type VEKSimulator } from './start';
+
+jest.setTimeout(30_000);
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function settingsWithFreePorts() {
+  return { hostPort: await freePort(), apiPort: await freePort(), cdnPort: await freePort(), ossPort: await freePort(), localServerPort: await freePort() };
+}
+
+/** A page of the simulator as the host sees it: one WebSocket, calls with answers. */
+class Page {
+  readonly ws: WebSocket;
+  private nextId = 1;
+  private readonly answers = new Map<number, (frame: VEKSimFrame) => void>();
+  readonly closed: Promise<number>;
+
+  constructor(sim: VEKSimulator, tab: string) {
+    const origin = new URL(sim.url).origin;
+    this.ws = new WebSocket(`${origin.replace('http', 'ws')}/__sim/ws?tab=${tab}`, { origin });
+    this.ws.on('message', (raw) => {
+      const frame = JSON.parse(String(raw)) as VEKSimFrame;
+      if (frame.type === 'result') this.answers.get(frame.id)?.(frame);
+    });
+    this.closed = new Promise((resolve) => this.ws.on('close', (code) => resolve(code)));
+  }
+
+  opened(): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.ws.once('open', () => resolve());
+      this.ws.once('error', reject);
+    });
+  }
+
+  call<T>(service: string, method: string, ...args: unknown[]): Promise<T> {
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.answers.set(id, (frame) => {
+        if (frame.type !== 'result') return;
+        if (frame.ok) resolve(decodeWire(frame.value) as T);
+        else reject(new Error(frame.error.message));
+      });
+      this.ws.send(JSON.stringify({ type: 'call', id, service, method, args: encodeWire(args) }));
+    });
+  }
+}
+
+async function busy(sim: VEKSimulator, tab: string): Promise<boolean> {
+  const answer = await fetch(`${new URL(sim.url).origin}/__sim/device?tab=${tab}`);
+  return ((await answer.json()) as { busy: boolean }).busy;
+}
+
+let dataDir: string;
+let sim: VEKSimulator | null = null;
+
+beforeEach(() => {
+  dataDir = mkdtempSync(join(tmpdir(), 'vek-sim-start-'));
+});
+
+afterEach(async () => {
+  await sim?.stop();
+  sim = null;
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('npm start', () => {
+  it('--reset empties the data folder but keeps its settings, so the simulator comes back on the same ports', async () => {
+    const settings = await settingsWithFreePorts();
+    const settingsText = JSON.stringify(settings);
+    writeFileSync(join(dataDir, 'settings.json'), settingsText);
+    sim = await startSimulator({ dataDir, log: () => {} });
+    await sim.stop();
+    sim = null;
+    expect(existsSync(join(dataDir, 'backend.sqlite'))).toBe(true);
+    mkdirSync(join(dataDir, 'device/external/logs'), { recursive: true });
+    writeFileSync(join(dataDir, 'device/external/logs/app_log_1.log'), 'an earlier session\n');
+    writeFileSync(join(dataDir, 'umid.txt'), 'sim-earlier');
+    writeFileSync(join(dataDir, 'storage-id.txt'), 'store-earlier');
+    writeFileSync(join(dataDir, 'backend.sqlite'), 'not a database');
+
+    sim = await startSimulator({ dataDir, reset: true, log: () => {} });
+
+    expect(readFileSync(join(dataDir, 'settings.json'), 'utf8')).toBe(settingsText);
+    expect(sim.url).toBe(`http://127.0.0.1:${settings.hostPort}/__sim/`);
+    expect(sim.localServerUrl).toBe(`http://127.0.0.1:${settings.localServerPort}/`);
+    for (const gone of ['device/external/logs/app_log_1.log', 'umid.txt', 'storage-id.txt']) expect(existsSync(join(dataDir, gone))).toBe(false);
+    // A fresh database, seeded again, on the configured API port.
+    expect(readFileSync(join(dataDir, 'backend.sqlite')).subarray(0, 15).toString()).toBe('SQLite format 3');
+    expect((await fetch(`http://127.0.0.1:${settings.apiPort}/`).catch((error: unknown) => error)) instanceof Error).toBe(false);
+  });
+
+  it('binds the app\'s usual local server port to the configured one, and gives it to a tab that takes over', async () => {
+    const settings = await settingsWithFreePorts();
+    writeFileSync(join(dataDir, 'settings.json'), JSON.stringify(settings));
+    sim = await startSimulator({ dataDir, log: () => {} });
+
+    expect(await busy(sim, 'a')).toBe(false);
+    const first = new Page(sim, 'a');
+    await first.opened();
+    const listening = await first.call<{ port: number }>('loopback', 'listen', '127.0.0.1', 54672);
+    expect(listening.port).toBe(settings.localServerPort);
+    // The same tab (a reload) is not asked; another one is.
+    expect(await busy(sim, 'a')).toBe(false);
+    expect(await busy(sim, 'b')).toBe(true);
+
+    const second = new Page(sim, 'b');
+    await second.opened();
+    expect(await first.closed).toBe(4002);
+    const again = await second.call<{ port: number }>('loopback', 'listen', '127.0.0.1', 54672);
+    expect(again.port).toBe(settings.localServerPort);
+    second.ws.close();
+    await second.closed;
+  });
+
+  it('"新设备" forgets the device\'s files and ids once its page has gone, and keeps the backend', async () => {
+    const settings = await settingsWithFreePorts();
+    writeFileSync(join(dataDir, 'settings.json'), JSON.stringify(settings));
+    const lines: string[] = [];
+    sim = await startSimulator({ dataDir, log: (line) => lines.push(line) });
+    const page = new Page(sim, 'a');
+    await page.opened();
+    const umid = await page.call<string>('channel', 'invoke', 'com.example.vekhome/agreement', 'getUmId', null);
+    const storageId = await page.call<string>('device', 'storageId');
+    const files = await page.call<string>('fs', 'appFilesDir');
+    await page.call('fs', 'writeText', join(files, 'prefs.txt'), 'kept by the old device');
+
+    await page.call('device', 'renew');
+    expect(await page.closed).toBe(4003);
+
+    const next = new Page(sim, 'a');
+    await next.opened();
+    expect(await next.call<string>('channel', 'invoke', 'com.example.vekhome/agreement', 'getUmId', null)).not.toBe(umid);
+    expect(await next.call<string>('device', 'storageId')).not.toBe(storageId);
+    expect(await next.call<boolean>('fs', 'exists', join(files, 'prefs.txt'))).toBe(false);
+    expect(existsSync(join(dataDir, 'backend.sqlite'))).toBe(true);
+    expect(lines).toContain('[host] the simulator is a new device now (new umid, empty device data)');
+    next.ws.close();
+    await next.closed;
+  });
+});
