@@ -1,8 +1,8 @@
 // `npm start`: builds the simulator's browser bundle when it is missing or older than the sources,
 // starts the stand-in backend and the simulator host on loopback, and prints the one address to open.
 import { execFileSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
 import { startStandIn } from './backend/vek_stand_in';
 import { VEKSimHost } from './host/vek_sim_host';
 import { loadSimSettings, simDataDir, simEnvironment, VEK_REPO_ROOT } from './vek_sim_settings';
@@ -18,16 +18,48 @@ function newestMtime(dir: string): number {
   return newest;
 }
 
+function sleepSync(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+/** Runs `build` while holding a lock folder, so that parallel test runs do not build over each other. */
+function withBuildLock(build: () => void): void {
+  const lock = join(VEK_REPO_ROOT, 'dist/.sim-build-lock');
+  mkdirSync(dirname(lock), { recursive: true });
+  for (;;) {
+    try {
+      mkdirSync(lock);
+      break;
+    } catch {
+      // A lock left by a build that was killed is taken over after a while.
+      if (existsSync(lock) && Date.now() - statSync(lock).mtimeMs > 10 * 60_000) rmSync(lock, { recursive: true, force: true });
+      else sleepSync(250);
+    }
+  }
+  try {
+    build();
+  } finally {
+    rmSync(lock, { recursive: true, force: true });
+  }
+}
+
 export function buildIfStale(log: (line: string) => void = console.log): void {
   const built = join(VEK_REPO_ROOT, 'dist/sim/index.html');
-  const sources = Math.max(newestMtime(join(VEK_REPO_ROOT, 'src')), newestMtime(join(VEK_REPO_ROOT, 'sim/web')), newestMtime(join(VEK_REPO_ROOT, 'assets')));
-  if (existsSync(built) && statSync(built).mtimeMs >= sources) return;
-  log('building the simulator (vite)…');
-  execFileSync(process.execPath, [join(VEK_REPO_ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'production', '-c', join(VEK_REPO_ROOT, 'sim/web/vite.config.mts')], {
-    stdio: 'inherit',
-    cwd: VEK_REPO_ROOT,
-    // A test runner's NODE_ENV=test would give a development JSX runtime that the production React lacks.
-    env: { ...process.env, NODE_ENV: 'production' },
+  const stale = () => {
+    const sources = Math.max(newestMtime(join(VEK_REPO_ROOT, 'src')), newestMtime(join(VEK_REPO_ROOT, 'sim/web')), newestMtime(join(VEK_REPO_ROOT, 'assets')));
+    return !existsSync(built) || statSync(built).mtimeMs < sources;
+  };
+  if (!stale()) return;
+  withBuildLock(() => {
+    // Another run may have built it while this one waited.
+    if (!stale()) return;
+    log('building the simulator (vite)…');
+    execFileSync(process.execPath, [join(VEK_REPO_ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--mode', 'production', '-c', join(VEK_REPO_ROOT, 'sim/web/vite.config.mts')], {
+      stdio: 'inherit',
+      cwd: VEK_REPO_ROOT,
+      // A test runner's NODE_ENV=test would give a development JSX runtime that the production React lacks.
+      env: { ...process.env, NODE_ENV: 'production' },
+    });
   });
 }
 
