@@ -143,6 +143,21 @@ describe.each(adapters)('loopback adapter on %s', (_name, make) => {
     expect(sha(res.body)).toBe(sha(big));
   });
 
+  it.each([
+    ['a file', 'file' as const, () => big.subarray(2 * 1024 * 1024 + 5, 2 * 1024 * 1024 + 5 + 70_000)],
+    ['an asset', 'asset' as const, () => Buffer.from('{a:b;}')],
+  ])('streams a part of %s from its offset', async (_what, kind, expected) => {
+    fakes.assets.put('local_web/static/a.css', 'body{a:b;}\n');
+    reply = async () =>
+      answer({
+        status: 206,
+        body: kind === 'file' ? { kind, path: join(dir, 'big.bin'), offset: 2 * 1024 * 1024 + 5, size: 70_000 } : { kind, path: 'local_web/static/a.css', offset: 4, size: 6 },
+      });
+    const res = await httpRequest(await start(), '/part');
+    expect(res.status).toBe(206);
+    expect(sha(res.body)).toBe(sha(expected()));
+  });
+
   it('stops reading a body whose client went away, and goes on serving others', async () => {
     let closedReader: () => void = () => undefined;
     const readerClosed = new Promise<void>((resolve) => (closedReader = resolve));

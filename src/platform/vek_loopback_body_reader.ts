@@ -10,8 +10,10 @@ async function* whole(read: () => Promise<Uint8Array>): AsyncIterable<Uint8Array
 /** Chunks of a packaged asset (`length` bytes from `offset`): streamed when the assets adapter can, else read whole. */
 export function vekAssetChunks(path: string, length?: number, offset = 0): AsyncIterable<Uint8Array> {
   const assets = VEKPlatform.assets;
+  const end = length === undefined ? undefined : offset + length;
+  if (!assets.readChunks) return whole(async () => (await assets.readBytes(path)).subarray(offset, end));
   // Assets are read from their start: packaged files are small, the long media lie under the uploaded folder.
-  const source = assets.readChunks ? assets.readChunks(path, length === undefined ? undefined : offset + length) : whole(() => assets.readBytes(path));
+  const source = assets.readChunks(path, end);
   return offset > 0 ? vekSkipBytes(source, offset) : source;
 }
 

@@ -128,6 +128,52 @@ describe.each(adapters)('VEKLocalServer over real sockets (%s)', (_name, make) =
     expect(res.headers['x-content-type-options']).toBe('nosniff');
   });
 
+  describe('byte ranges', () => {
+    // "RIFF upload" is 11 bytes.
+    it.each([
+      ['the first byte', 'bytes=0-0', 206, 'R', 'bytes 0-0/11'],
+      ['the last byte', 'bytes=10-10', 206, 'd', 'bytes 10-10/11'],
+      ['a suffix', 'bytes=-3', 206, 'oad', 'bytes 8-10/11'],
+      ['a suffix longer than the file', 'bytes=-50', 206, 'RIFF upload', 'bytes 0-10/11'],
+      ['an open end', 'bytes=5-', 206, 'upload', 'bytes 5-10/11'],
+      ['an end past the file', 'bytes=5-99', 206, 'upload', 'bytes 5-10/11'],
+      ['a start past the end', 'bytes=11-', 416, '', 'bytes */11'],
+      ['an empty suffix', 'bytes=-0', 416, '', 'bytes */11'],
+      ['two ranges', 'bytes=0-1,3-4', 200, 'RIFF upload', undefined],
+      ['a reversed range', 'bytes=5-2', 200, 'RIFF upload', undefined],
+      ['another unit', 'items=0-1', 200, 'RIFF upload', undefined],
+      ['no numbers', 'bytes=-', 200, 'RIFF upload', undefined],
+    ])('answers %s (%s) of an uploaded file with %i', async (_case, range, status, body, contentRange) => {
+      const res = await get('/uploaded/b.WAV', { headers: { range } });
+      expect([res.status, res.text, res.headers['content-range'], res.headers['accept-ranges']]).toEqual([status, body, contentRange, 'bytes']);
+      expect(res.headers['content-length']).toBe(String(Buffer.byteLength(body)));
+      expect(res.headers['content-security-policy']).toBe('sandbox');
+    });
+
+    it('gives HEAD the headers of GET, without a body', async () => {
+      const res = await get('/uploaded/b.WAV', { method: 'HEAD', headers: { range: 'bytes=-3' } });
+      expect([res.status, res.headers['content-range'], res.headers['content-length'], res.body.length]).toEqual([206, 'bytes 8-10/11', '3', 0]);
+    });
+
+    it.each([
+      ['/static/app.css', 'bytes=1-3', 'ody'],
+      ['/bookCss/b.css', 'bytes=-2', 'ok'],
+    ])('serves ranges of assets too: %s %s', async (path, range, body) => {
+      const res = await get(path, { headers: { range } });
+      expect([res.status, res.text]).toEqual([206, body]);
+    });
+
+    it.each([
+      ['a conditional range, which has no validator to match', '/uploaded/b.WAV', { range: 'bytes=0-0', 'if-range': '"x"' }, 'GET', 200],
+      ['a range on a method other than GET', '/uploaded/b.WAV', { range: 'bytes=0-0' }, 'PUT', 200],
+      ['a range of the start page', `/?k=${SECRET}`, { range: 'bytes=0-0' }, 'GET', 200],
+    ])('answers %s with the whole body', async (_case, path, headers, method, status) => {
+      const res = await get(path, { method, headers });
+      expect(res.status).toBe(status);
+      expect(res.headers['content-range']).toBeUndefined();
+    });
+  });
+
   it.each([
     ['GET', '/static/missing.js', 404, '404 - Not Found'],
     ['GET', '/static/sub', 404, '404 - Not Found'],

@@ -4,7 +4,8 @@ import { VEKSingletons } from '../core/utils/vek_singletons';
 import { VEKPlatform } from '../platform/vek_platform';
 import { VEKHttpService } from '../services/http/vek_http_service';
 import type { VEKNetworkResponse } from '../services/http/vek_network_response';
-import type { VEKLoopbackHead, VEKLoopbackRequest, VEKLoopbackResponse, VEKLoopbackServer } from '../platform/vek_loopback_server_port';
+import type { VEKLoopbackHead, VEKLoopbackRequest, VEKLoopbackResponse, VEKLoopbackServer, VEKLoopbackStreamBody } from '../platform/vek_loopback_server_port';
+import { vekByteRange } from './vek_byte_range';
 import { contentTypeFor } from './vek_content_type';
 import { isStartPageRequest, vekGuardRequest, vekSessionCookie } from './vek_request_guard';
 import { normalizeRequestPath, requestQuery, safeRelativeSegments } from './vek_url_path';
@@ -34,6 +35,28 @@ function text(status: number, body: string, headers: Record<string, string> = {}
 
 function emptyAndClose(status: number, headers: Record<string, string> = {}): VEKLoopbackResponse {
   return { status, headers, body: { kind: 'empty' }, close: true };
+}
+
+/**
+ * A file's answer: the whole file, or the one byte range that a GET or HEAD asks for. There are no validators, so
+ * a conditional range (If-Range) always gets the whole file.
+ */
+function ranged(request: VEKLoopbackRequest, headers: Record<string, string>, body: VEKLoopbackStreamBody): VEKLoopbackResponse {
+  const withRanges = { ...headers, 'Accept-Ranges': 'bytes' };
+  const asks = (request.method === 'GET' || request.method === 'HEAD') && request.headers['if-range'] === undefined;
+  const range = vekByteRange(asks ? request.headers.range : undefined, body.size);
+  switch (range.kind) {
+    case 'whole':
+      return { status: 200, headers: withRanges, body };
+    case 'unsatisfiable':
+      return { status: 416, headers: { ...withRanges, 'Content-Range': `bytes */${body.size}` }, body: { kind: 'empty' } };
+    case 'part':
+      return {
+        status: 206,
+        headers: { ...withRanges, 'Content-Range': `bytes ${range.start}-${range.end}/${body.size}` },
+        body: { ...body, offset: range.start, size: range.end - range.start + 1 },
+      };
+  }
 }
 
 /** The loopback HTTP server that serves the web app, its static files, uploaded files and the fetch-through proxy. */
@@ -145,8 +168,8 @@ export class VEKLocalServer {
       // Reserved for uploads, which nothing handles: answered and closed rather than left hanging.
       if (method === 'POST' && path === '/upload.html') return emptyAndClose(405, { Allow: '' });
       if (isStartPageRequest(method, path)) return await this._serveWebPage();
-      if (path.startsWith('/uploaded/')) return await this._serveUploadedFile(path);
-      if (path.startsWith('/bookCss/') || path.startsWith('/static/') || path === '/favicon.ico') return await this._serveStaticFile(path);
+      if (path.startsWith('/uploaded/')) return await this._serveUploadedFile(path, request);
+      if (path.startsWith('/bookCss/') || path.startsWith('/static/') || path === '/favicon.ico') return await this._serveStaticFile(path, request);
       if (path.startsWith('/proxy/')) return await this._proxy(path);
       return text(404, 'Not Found');
     } catch (error) {
@@ -166,7 +189,7 @@ export class VEKLocalServer {
     }
   }
 
-  private async _serveStaticFile(path: string): Promise<VEKLoopbackResponse> {
+  private async _serveStaticFile(path: string, request: VEKLoopbackRequest): Promise<VEKLoopbackResponse> {
     const segments = safeRelativeSegments(path.slice(1));
     const assetPath = segments ? `${this._webRoot}/${segments.join('/')}` : this._webRoot + path;
     console.log(`path=${assetPath}`);
@@ -175,7 +198,7 @@ export class VEKLocalServer {
       const size = await VEKPlatform.assets.size(assetPath);
       if (size === null) throw new Error(`Unable to load asset: "${assetPath}"`);
       const type = contentTypeFor(segments[segments.length - 1], { foldCase: false });
-      return { status: 200, headers: { 'Content-Type': type, ...NO_REFERRER }, body: { kind: 'asset', path: assetPath, size } };
+      return ranged(request, { 'Content-Type': type, ...NO_REFERRER }, { kind: 'asset', path: assetPath, size });
     } catch (error) {
       void AppBootstrap.logger.error(`_serveStaticFile error: ${String(error)}`);
       return text(404, '404 - Not Found');
@@ -200,16 +223,12 @@ export class VEKLocalServer {
     }
   }
 
-  private async _serveUploadedFile(path: string): Promise<VEKLoopbackResponse> {
+  private async _serveUploadedFile(path: string, request: VEKLoopbackRequest): Promise<VEKLoopbackResponse> {
     const relative = path.slice('/uploaded/'.length);
     const file = await this._uploadedFile(relative);
     if (!file) return text(404, '404 - File Not Found');
     const type = contentTypeFor(relative, { foldCase: true });
-    return {
-      status: 200,
-      headers: { 'Content-Type': type, ...SANDBOX, 'X-Content-Type-Options': 'nosniff' },
-      body: { kind: 'file', path: file.path, size: file.size },
-    };
+    return ranged(request, { 'Content-Type': type, ...SANDBOX, 'X-Content-Type-Options': 'nosniff' }, { kind: 'file', path: file.path, size: file.size });
   }
 
   private async _proxy(path: string): Promise<VEKLoopbackResponse> {
