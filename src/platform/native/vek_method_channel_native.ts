@@ -1,4 +1,4 @@
-import { NativeEventEmitter, NativeModules } from 'react-native';
+import type { NativeEventEmitter } from 'react-native';
 import { VEKPlatformException, type VEKMethodCallHandler, type VEKMethodChannelPort } from '../vek_method_channel_port';
 
 /**
@@ -6,47 +6,72 @@ import { VEKPlatformException, type VEKMethodCallHandler, type VEKMethodChannelP
  * invoke(channel, method, args) → Promise, and events "VEKMethodCall" {channel, method, args, replyId}
  * for calls from the host, answered with reply(replyId, value).
  */
-interface HostChannelModule {
+export interface VEKHostChannelModule {
   invoke(channel: string, method: string, args: unknown): Promise<unknown>;
   reply?(replyId: string, value: unknown): void;
+  // What NativeEventEmitter asks of a module whose events it relays.
+  addListener(eventType: string): void;
+  removeListeners(count: number): void;
 }
 
-function hostModule(): HostChannelModule | null {
-  return (NativeModules.VEKMethodChannel as HostChannelModule | undefined) ?? null;
+export interface VEKHostMethodCall {
+  channel: string;
+  method: string;
+  args: unknown;
+  replyId: string;
 }
 
-const handlers = new Map<string, VEKMethodCallHandler>();
-let subscribed = false;
-
-function subscribe(module: HostChannelModule): void {
-  if (subscribed) return;
-  subscribed = true;
-  const emitter = new NativeEventEmitter(NativeModules.VEKMethodChannel);
-  emitter.addListener('VEKMethodCall', (event: { channel: string; method: string; args: unknown; replyId: string }) => {
-    const handler = handlers.get(event.channel);
-    const answer = handler ? handler(event.method, event.args) : Promise.resolve(null);
-    void answer.then(
-      (value) => module.reply?.(event.replyId, value ?? null),
-      (error: unknown) => module.reply?.(event.replyId, { error: String(error) }),
-    );
-  });
+/** What the channel needs of React Native: the host module, when the app has one, and an emitter typed by React Native's own. */
+export interface VEKMethodChannelHost {
+  module(): VEKHostChannelModule | null | undefined;
+  events(module: VEKHostChannelModule): VEKHostEvents;
 }
 
-export const VEKMethodChannelNative = {
-  async invoke(channel: string, method: string, args?: unknown) {
-    const module = hostModule();
-    if (!module) throw new VEKPlatformException('MissingPluginException', `No implementation found for method ${method} on channel ${channel}`);
-    try {
-      return await module.invoke(channel, method, args ?? null);
-    } catch (error) {
-      const e = error as { code?: string; message?: string };
-      throw new VEKPlatformException(e.code ?? 'error', e.message ?? String(error));
-    }
-  },
-  setHandler(channel: string, handler: VEKMethodCallHandler | null) {
-    if (handler) handlers.set(channel, handler);
-    else handlers.delete(channel);
-    const module = hostModule();
-    if (module && handler) subscribe(module);
-  },
-} satisfies VEKMethodChannelPort;
+/** The part of NativeEventEmitter the channel uses. */
+export interface VEKHostEvents {
+  addListener(eventType: 'VEKMethodCall', listener: (event: VEKHostMethodCall) => void): Pick<ReturnType<NativeEventEmitter['addListener']>, 'remove'>;
+}
+
+export function createNativeMethodChannel(host: VEKMethodChannelHost): VEKMethodChannelPort {
+  const handlers = new Map<string, VEKMethodCallHandler>();
+  let subscribed = false;
+
+  const hostModule = (): VEKHostChannelModule | null => host.module() ?? null;
+
+  function subscribe(module: VEKHostChannelModule): void {
+    if (subscribed) return;
+    subscribed = true;
+    host.events(module).addListener('VEKMethodCall', (event: VEKHostMethodCall) => {
+      const handler = handlers.get(event.channel);
+      let answer: Promise<unknown>;
+      try {
+        answer = handler ? handler(event.method, event.args) : Promise.resolve(null);
+      } catch (error) {
+        answer = Promise.reject(error);
+      }
+      void answer.then(
+        (value) => module.reply?.(event.replyId, value ?? null),
+        (error: unknown) => module.reply?.(event.replyId, { error: error instanceof Error ? error.message : String(error) }),
+      );
+    });
+  }
+
+  return {
+    async invoke(channel: string, method: string, args?: unknown) {
+      const module = hostModule();
+      if (!module) throw new VEKPlatformException('MissingPluginException', `No implementation found for method ${method} on channel ${channel}`);
+      try {
+        return await module.invoke(channel, method, args ?? null);
+      } catch (error) {
+        const e = error as { code?: string; message?: string };
+        throw new VEKPlatformException(e.code ?? 'error', e.message ?? String(error));
+      }
+    },
+    setHandler(channel: string, handler: VEKMethodCallHandler | null) {
+      if (handler) handlers.set(channel, handler);
+      else handlers.delete(channel);
+      const module = hostModule();
+      if (module && handler) subscribe(module);
+    },
+  };
+}

@@ -1,3 +1,4 @@
+import { NativeEventEmitter, NativeModules } from 'react-native';
 import { AudioContext, AudioManager, AudioRecorder } from 'react-native-audio-api';
 import { VEKPlatform, type VEKPlatformAdapters } from '../vek_platform';
 import { VEKOneKeyLoginNative } from './vek_one_key_login_native';
@@ -19,7 +20,7 @@ import { createNativePcmRecorderPort, type VEKRecorderAudioApi } from './vek_pcm
 import { VEKAssetsNative } from './vek_assets_native';
 import { createNativeLoopbackServer } from './vek_loopback_server_native';
 import { VEKNativeHttpTransport } from './vek_http_transport_native';
-import { VEKMethodChannelNative } from './vek_method_channel_native';
+import { createNativeMethodChannel, type VEKHostChannelModule, type VEKMethodChannelHost } from './vek_method_channel_native';
 import { VEKCrashReporterNative } from './vek_crash_reporter_native';
 import { VEKPortableCipher } from '../web/vek_cipher_portable';
 import { VEKPortableObjectStorage } from '../web/vek_object_storage_portable';
@@ -51,7 +52,10 @@ export function createNativeAdapters(): VEKPlatformAdapters {
     cipher: VEKPortableCipher,
     httpTransport: VEKNativeHttpTransport,
     objectStorage: VEKPortableObjectStorage,
-    methodChannel: VEKMethodChannelNative,
+    methodChannel: createNativeMethodChannel({
+      module: () => NativeModules.VEKMethodChannel as VEKHostChannelModule | undefined,
+      events: (module) => new NativeEventEmitter(module),
+    } satisfies VEKMethodChannelHost),
     crashReporter: VEKCrashReporterNative,
   } satisfies VEKPlatformAdapters;
 }
