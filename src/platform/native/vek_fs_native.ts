@@ -1,7 +1,25 @@
-import * as RNFS from '@dr.pogodin/react-native-fs';
+import type * as RNFSLibrary from '@dr.pogodin/react-native-fs';
 import { base64 } from '@scure/base';
 import type { VEKFileSystemPort, VEKFsEntry, VEKFsEntryType, VEKFsStat } from '../vek_fs_port';
 import { vekNormalizePath } from './vek_native_mapping';
+
+/** The parts of the file-system library the adapter uses, typed by the library's own declarations. */
+export type VEKRnFs = Pick<
+  typeof RNFSLibrary,
+  | 'DocumentDirectoryPath'
+  | 'ExternalDirectoryPath'
+  | 'CachesDirectoryPath'
+  | 'exists'
+  | 'stat'
+  | 'mkdir'
+  | 'readDir'
+  | 'readdir'
+  | 'readFile'
+  | 'writeFile'
+  | 'appendFile'
+  | 'moveFile'
+  | 'unlink'
+>;
 
 function codedError(code: string, message: string, path: string): Error {
   return Object.assign(new Error(`${code}: ${message}, '${path}'`), { code });
@@ -23,84 +41,86 @@ function typeOf(item: { isFile(): boolean; isDirectory(): boolean }): VEKFsEntry
   return 'other';
 }
 
-async function stat(path: string): Promise<VEKFsStat | null> {
-  if (!(await RNFS.exists(path))) return null;
-  const stats = await RNFS.stat(path);
-  return { type: typeOf(stats), size: stats.size, modifiedMs: stats.mtime.getTime() };
-}
-
 /**
  * The app's sandbox through the file-system library. Its native side follows symbolic links and
  * cannot report them, so `lstat` answers like `stat` and `realpath` resolves "." and ".." by name;
  * nothing in the app creates links in its sandbox.
  */
-export const VEKFsNative = {
-  async appFilesDir() {
-    return dirPath(RNFS.DocumentDirectoryPath, 'app files');
-  },
-  async externalFilesDir() {
-    return dirPath(RNFS.ExternalDirectoryPath, 'external files');
-  },
-  async tempDir() {
-    return dirPath(RNFS.CachesDirectoryPath, 'temporary');
-  },
+export function createNativeFileSystem(RNFS: VEKRnFs): VEKFileSystemPort {
+  async function stat(path: string): Promise<VEKFsStat | null> {
+    if (!(await RNFS.exists(path))) return null;
+    const stats = await RNFS.stat(path);
+    return { type: typeOf(stats), size: stats.size, modifiedMs: stats.mtime.getTime() };
+  }
 
-  exists(path: string) {
-    return RNFS.exists(path);
-  },
+  return {
+    async appFilesDir() {
+      return dirPath(RNFS.DocumentDirectoryPath, 'app files');
+    },
+    async externalFilesDir() {
+      return dirPath(RNFS.ExternalDirectoryPath, 'external files');
+    },
+    async tempDir() {
+      return dirPath(RNFS.CachesDirectoryPath, 'temporary');
+    },
 
-  stat,
-  lstat: stat,
+    exists(path: string) {
+      return RNFS.exists(path);
+    },
 
-  async realpath(path: string) {
-    const canonical = vekNormalizePath(path);
-    if (!(await RNFS.exists(canonical))) throw codedError('ENOENT', 'no such file or directory', path);
-    return canonical;
-  },
+    stat,
+    lstat: stat,
 
-  async mkdir(path: string, options: { recursive?: boolean } = {}) {
-    // The library always creates the missing parents; without `recursive` they must exist already.
-    if (!options.recursive && !(await RNFS.exists(parentOf(path)))) throw codedError('ENOENT', 'no such file or directory', path);
-    await RNFS.mkdir(path);
-  },
+    async realpath(path: string) {
+      const canonical = vekNormalizePath(path);
+      if (!(await RNFS.exists(canonical))) throw codedError('ENOENT', 'no such file or directory', path);
+      return canonical;
+    },
 
-  async list(dir: string): Promise<VEKFsEntry[]> {
-    const items = await RNFS.readDir(dir);
-    return items
-      .map((item) => ({ name: item.name, path: item.path, type: typeOf(item) }))
-      .sort((a, b) => a.name.localeCompare(b.name));
-  },
+    async mkdir(path: string, options: { recursive?: boolean } = {}) {
+      // The library always creates the missing parents; without `recursive` they must exist already.
+      if (!options.recursive && !(await RNFS.exists(parentOf(path)))) throw codedError('ENOENT', 'no such file or directory', path);
+      await RNFS.mkdir(path);
+    },
 
-  async readBytes(path: string) {
-    return base64.decode(await RNFS.readFile(path, 'base64'));
-  },
+    async list(dir: string): Promise<VEKFsEntry[]> {
+      const items = await RNFS.readDir(dir);
+      return items
+        .map((item) => ({ name: item.name, path: item.path, type: typeOf(item) }))
+        .sort((a, b) => a.name.localeCompare(b.name));
+    },
 
-  readText(path: string) {
-    return RNFS.readFile(path, 'utf8');
-  },
+    async readBytes(path: string) {
+      return base64.decode(await RNFS.readFile(path, 'base64'));
+    },
 
-  writeBytes(path: string, data: Uint8Array) {
-    return RNFS.writeFile(path, base64.encode(data), 'base64');
-  },
+    readText(path: string) {
+      return RNFS.readFile(path, 'utf8');
+    },
 
-  writeText(path: string, text: string) {
-    return RNFS.writeFile(path, text, 'utf8');
-  },
+    writeBytes(path: string, data: Uint8Array) {
+      return RNFS.writeFile(path, base64.encode(data), 'base64');
+    },
 
-  appendText(path: string, text: string) {
-    return RNFS.appendFile(path, text, 'utf8');
-  },
+    writeText(path: string, text: string) {
+      return RNFS.writeFile(path, text, 'utf8');
+    },
 
-  rename(from: string, to: string) {
-    return RNFS.moveFile(from, to);
-  },
+    appendText(path: string, text: string) {
+      return RNFS.appendFile(path, text, 'utf8');
+    },
 
-  async remove(path: string, options: { recursive?: boolean } = {}) {
-    if (!(await RNFS.exists(path))) throw codedError('ENOENT', 'no such file or directory', path);
-    // The library deletes directories with all they hold; a plain remove takes empty ones only.
-    if (!options.recursive && (await RNFS.stat(path)).isDirectory() && (await RNFS.readdir(path)).length > 0) {
-      throw codedError('ENOTEMPTY', 'directory not empty', path);
-    }
-    await RNFS.unlink(path);
-  },
-} satisfies VEKFileSystemPort;
+    rename(from: string, to: string) {
+      return RNFS.moveFile(from, to);
+    },
+
+    async remove(path: string, options: { recursive?: boolean } = {}) {
+      if (!(await RNFS.exists(path))) throw codedError('ENOENT', 'no such file or directory', path);
+      // The library deletes directories with all they hold; a plain remove takes empty ones only.
+      if (!options.recursive && (await RNFS.stat(path)).isDirectory() && (await RNFS.readdir(path)).length > 0) {
+        throw codedError('ENOTEMPTY', 'directory not empty', path);
+      }
+      await RNFS.unlink(path);
+    },
+  };
+}

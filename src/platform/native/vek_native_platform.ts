@@ -1,3 +1,4 @@
+import * as RNFS from '@dr.pogodin/react-native-fs';
 import { NativeEventEmitter, NativeModules } from 'react-native';
 import { AudioContext, AudioManager, AudioRecorder } from 'react-native-audio-api';
 import { VEKPlatform, type VEKPlatformAdapters } from '../vek_platform';
@@ -5,7 +6,7 @@ import { VEKOneKeyLoginNative } from './vek_one_key_login_native';
 import { VEKClipboardNative } from './vek_clipboard_native';
 import { VEKConnectivityNative } from './vek_connectivity_native';
 import { VEKDeviceInfoNative } from './vek_device_info_native';
-import { VEKFsNative } from './vek_fs_native';
+import { createNativeFileSystem } from './vek_fs_native';
 import { VEKLocaleNative } from './vek_locale_native';
 import { VEKPermissionsNative } from './vek_permissions_native';
 import { VEKPreferencesNative } from './vek_preferences_native';
@@ -29,7 +30,7 @@ import { VEKPortableObjectStorage } from '../web/vek_object_storage_portable';
 export function createNativeAdapters(): VEKPlatformAdapters {
   return {
     oneKeyLogin: VEKOneKeyLoginNative,
-    fs: VEKFsNative,
+    fs: createNativeFileSystem(RNFS),
     preferences: new VEKPreferencesNative(),
     secureStore: VEKSecureStoreNative,
     deviceInfo: VEKDeviceInfoNative,
