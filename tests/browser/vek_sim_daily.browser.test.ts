@@ -83,6 +83,24 @@ describe('simulator as a daily tool', () => {
     await web.waitForSelector('#screen-level');
   });
 
+  maybe('shows the whole book page on a landscape phone: picture, sentence and the 听/读 buttons above the fold', async () => {
+    await web.click('.card.level[data-level="1"]');
+    await web.click('.card.book >> nth=0');
+    await web.waitForFunction(() => (document.getElementById('page-image') as HTMLImageElement | null)?.complete === true, undefined, { timeout: 30_000 });
+    const fits = await web.evaluate(() =>
+      ['page-image', 'page-text', 'btn-narrate', 'btn-record'].map((id) => {
+        const box = document.getElementById(id)!.getBoundingClientRect();
+        return [id, box.height > 0 && box.bottom <= window.innerHeight];
+      }),
+    );
+    expect(fits).toEqual([['page-image', true], ['page-text', true], ['btn-narrate', true], ['btn-record', true]]);
+    await s!.shot('daily-01b-book-landscape-phone');
+    await web.click('.topbar .back');
+    await web.waitForSelector('#screen-theme');
+    await web.click('.topbar .back');
+    await web.waitForSelector('#screen-level');
+  });
+
   maybe('closes the one-key page on its error 600011, leaving the toast and the login page visible', async () => {
     const page = s!.page;
     await web.click('#btn-account-login');
