@@ -1,4 +1,4 @@
-import type { VEKPreferences, VEKPreferenceStorePort, VEKPrefValue } from '../vek_preference_store_port';
+import { vekStorableInt, type VEKPreferences, type VEKPreferenceStorePort, type VEKPrefValue } from '../vek_preference_store_port';
 
 /** A Map-backed preference store; `failWrites` makes writes reject. */
 export class VEKFakePreferences implements VEKPreferences {
@@ -19,7 +19,7 @@ export class VEKFakePreferences implements VEKPreferences {
     return this._write(() => this.data.set(key, { type: 'string', value }));
   }
   setInt(key: string, value: number) {
-    return this._write(() => this.data.set(key, { type: 'int', value: Math.trunc(value) }));
+    return this._write(() => this.data.set(key, { type: 'int', value: vekStorableInt(value) }));
   }
   setBool(key: string, value: boolean) {
     return this._write(() => this.data.set(key, { type: 'bool', value }));

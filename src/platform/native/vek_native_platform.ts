@@ -1,5 +1,7 @@
 import * as RNFS from '@dr.pogodin/react-native-fs';
 import { NativeEventEmitter, NativeModules } from 'react-native';
+import * as Keychain from 'react-native-keychain';
+import { createMMKV } from 'react-native-mmkv';
 import { AudioContext, AudioManager, AudioRecorder } from 'react-native-audio-api';
 import { VEKPlatform, type VEKPlatformAdapters } from '../vek_platform';
 import { VEKOneKeyLoginNative } from './vek_one_key_login_native';
@@ -10,7 +12,7 @@ import { createNativeFileSystem } from './vek_fs_native';
 import { VEKLocaleNative } from './vek_locale_native';
 import { VEKPermissionsNative } from './vek_permissions_native';
 import { VEKPreferencesNative } from './vek_preferences_native';
-import { VEKSecureStoreNative } from './vek_secure_store_native';
+import { createNativeSecureStore } from './vek_secure_store_native';
 import { VEKUrlLauncherNative } from './vek_url_launcher_native';
 import { VEKWakeLockNative } from './vek_wake_lock_native';
 import { VEKLifecycleNative } from './vek_lifecycle_native';
@@ -31,8 +33,8 @@ export function createNativeAdapters(): VEKPlatformAdapters {
   return {
     oneKeyLogin: VEKOneKeyLoginNative,
     fs: createNativeFileSystem(RNFS),
-    preferences: new VEKPreferencesNative(),
-    secureStore: VEKSecureStoreNative,
+    preferences: new VEKPreferencesNative(createMMKV),
+    secureStore: createNativeSecureStore(Keychain),
     deviceInfo: VEKDeviceInfoNative,
     connectivity: VEKConnectivityNative,
     locale: VEKLocaleNative,

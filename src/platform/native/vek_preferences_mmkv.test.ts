@@ -1,26 +1,6 @@
 import { VEKPrefRead, VEKPrefTypeError, type VEKPrefValue } from '../vek_preference_store_port';
-import { VEKMmkvPreferences, vekDecodePrefValue, vekEncodePrefValue, type VEKMmkvStorage } from './vek_preferences_mmkv';
-
-/** An MMKV stand-in over a Map; like MMKV, a string getter on a value of another kind gives garbage. */
-class MapStorage implements VEKMmkvStorage {
-  readonly data = new Map<string, string | number | boolean | ArrayBuffer>();
-  getString(key: string) {
-    const v = this.data.get(key);
-    return v === undefined ? undefined : typeof v === 'string' ? v : '\u0000\u0003';
-  }
-  set(key: string, value: string | number | boolean | ArrayBuffer) {
-    this.data.set(key, value);
-  }
-  remove(key: string) {
-    return this.data.delete(key);
-  }
-  getAllKeys() {
-    return [...this.data.keys()];
-  }
-  clearAll() {
-    this.data.clear();
-  }
-}
+import { VEKMmkvDouble as MapStorage } from './doubles/vek_mmkv_double';
+import { VEKMmkvPreferences, vekDecodePrefValue, vekEncodePrefValue } from './vek_preferences_mmkv';
 
 describe('the MMKV value codec', () => {
   it.each<VEKPrefValue>([
