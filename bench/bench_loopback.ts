@@ -1,28 +1,30 @@
-// Loopback server throughput, latency and memory: VEKLocalServer on the node:http adapter and on the socket
-// adapter over node:net, beside a plain node:http server that reads the file per request. Load comes from
-// autocannon in a child process, so that the generator does not share the server's event loop.
-import { execFile, spawn } from 'node:child_process';
-import { mkdtempSync, readFile, rmSync, writeFileSync, mkdirSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { createServer as createNetServer, type AddressInfo } from 'node:net';
+// Loopback server throughput, latency and memory: the app's local server on the node:http adapter and on the socket
+// adapter over node:net, beside a plain node:http server that pipes each file from a read stream (the baseline).
+// Every server and every load generator runs in a process of its own; rounds are interleaved (the order of the
+// servers turns each round) and repeated, and the median is reported with the spread of the repeats.
+import { spawn } from 'node:child_process';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
-import { setFlagsFromString } from 'node:v8';
-import { runInNewContext } from 'node:vm';
-import { createSocketLoopbackServer } from '../src/platform/native/vek_loopback_server_socket';
-import { VEKAssetsNode } from '../src/platform/node/vek_assets_node';
-import { createNodeLoopbackServer, vekNodeBodyReader } from '../src/platform/node/vek_loopback_server_node';
-import { installNodePlatform } from '../src/platform/node/vek_node_platform';
-import type { VEKLoopbackServerPort } from '../src/platform/vek_loopback_server_port';
-import { VEKLocalServer } from '../src/server/vek_local_server';
+import { pathToFileURL } from 'node:url';
 
-const exec = promisify(execFile);
 const SECONDS = Number(process.env.VEK_BENCH_SECONDS ?? 2);
+const REPEATS = Number(process.env.VEK_BENCH_REPEATS ?? 3);
 const SECRET = 'b3nchb3nchb3nchb3nchb3nchb3nch00';
 const COOKIE = `vek_session=${SECRET}`;
-const AUTOCANNON = join(__dirname, '..', 'node_modules', 'autocannon', 'autocannon.js');
 const BIG = 20 * 1024 * 1024;
+const LOADER = pathToFileURL(join(__dirname, '..', 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
+const CONNECTIONS = [1, 16, 64];
+// The goal: at least this share of the baseline's requests per second, at most this multiple of its p99.
+const MIN_RPS_RATIO = 0.9;
+const MAX_P99_RATIO = 1.2;
+
+type Kind = 'baseline' | 'node' | 'socket';
+const SERVERS: Array<[Kind, string]> = [
+  ['baseline', 'streaming node:http'],
+  ['node', 'node:http adapter'],
+  ['socket', 'socket adapter'],
+];
 
 interface Load {
   rps: number;
@@ -31,33 +33,48 @@ interface Load {
   errors: number;
 }
 
-async function load(url: string, connections: number): Promise<Load> {
-  const { stdout } = await exec(process.execPath, [AUTOCANNON, '--json', '-c', String(connections), '-d', String(SECONDS), '-H', `cookie:${COOKIE}`, url], {
-    maxBuffer: 64 * 1024 * 1024,
-  });
-  const result = JSON.parse(stdout) as { requests: { average: number }; latency: { p50: number; p99: number }; errors: number; non2xx: number };
-  return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.non2xx };
+interface Child {
+  port: number;
+  pid: number;
+  stop(): Promise<void>;
 }
 
-/** The plain server to compare with: read the file, send it. */
-function plainServer(root: string): Promise<Server> {
-  const server = createServer((req, res) => {
-    const path = (req.url ?? '/').split('?')[0];
-    const file = path === '/' ? join(root, 'local_web', 'index.html') : join(root, 'local_web', path);
-    readFile(file, (error, data) => {
-      if (error) {
-        res.statusCode = 404;
-        res.end();
-        return;
-      }
-      res.setHeader('Content-Length', data.length);
-      res.end(data);
+function tsx(script: string, args: string[]): ReturnType<typeof spawn> {
+  return spawn(process.execPath, ['--import', LOADER, join(__dirname, script), ...args], { stdio: ['ignore', 'pipe', 'inherit'] });
+}
+
+function startServer(kind: Kind, root: string): Promise<Child> {
+  const child = tsx('vek_bench_server.ts', [kind, root, SECRET]);
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.once('exit', (code) => reject(new Error(`the ${kind} server ended early (${code})`)));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      if (!out.includes('\n')) return;
+      resolve({
+        port: Number(out.split('\n')[0]),
+        pid: child.pid!,
+        stop: () =>
+          new Promise<void>((done) => {
+            child.removeAllListeners('exit');
+            child.once('exit', () => done());
+            child.kill();
+          }),
+      });
     });
   });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-/** 16 clients in a child process fetch the URL at once and throw the bytes away. */
+function load(port: number, path: string, connections: number): Promise<Load> {
+  const child = tsx('vek_load_client.ts', [String(port), path, COOKIE, String(connections), String(SECONDS)]);
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out) as Load) : reject(new Error(`the load ended with ${code}`))));
+  });
+}
+
+/** 16 clients in a process of their own fetch the URL at once and throw the bytes away. */
 function fetchAtOnce(url: string, clients: number): Promise<void> {
   const script = `
     const http = require('node:http');
@@ -75,35 +92,28 @@ function fetchAtOnce(url: string, clients: number): Promise<void> {
   });
 }
 
-// A collection before each measurement, so that garbage of the run before does not count.
-setFlagsFromString('--expose-gc');
-const gc = runInNewContext('gc') as () => void;
-
-/** Peak resident memory above the level before, while the clients run. */
-async function peakAbove(work: () => Promise<void>): Promise<{ rss: number; buffers: number }> {
-  gc();
-  const idle = process.memoryUsage();
-  let rss = idle.rss;
-  let buffers = idle.arrayBuffers;
-  const timer = setInterval(() => {
-    const now = process.memoryUsage();
-    rss = Math.max(rss, now.rss);
-    buffers = Math.max(buffers, now.arrayBuffers);
-  }, 2);
-  try {
-    await work();
-  } finally {
-    clearInterval(timer);
-  }
-  return { rss: rss - idle.rss, buffers: buffers - idle.arrayBuffers };
+function statusKiB(pid: number, field: 'VmRSS' | 'VmHWM'): number {
+  const match = new RegExp(`^${field}:\\s+(\\d+) kB$`, 'm').exec(readFileSync(`/proc/${pid}/status`, 'utf8'));
+  return match ? Number(match[1]) : NaN;
 }
 
-const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-const ratio = (a: number, b: number) => (b > 0 ? `${(a / b).toFixed(2)}x` : '-');
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+/** The spread of the repeats: the largest over the smallest. */
+const spread = (values: number[]) => {
+  const low = Math.min(...values);
+  return low > 0 ? `${(Math.max(...values) / low).toFixed(2)}x` : '-';
+};
+const ratio = (a: number, b: number) => (b > 0 ? a / b : NaN);
+const mb = (kib: number) => `${(kib / 1024).toFixed(1)} MB`;
 
 export async function run(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'vek-bench-loopback-'));
   const log = console.log;
+  const children: Child[] = [];
   try {
     const web = join(root, 'local_web');
     mkdirSync(join(web, 'static'), { recursive: true });
@@ -111,66 +121,92 @@ export async function run(): Promise<void> {
     writeFileSync(join(web, 'static', 'f1k.js'), Buffer.alloc(1024, 97));
     writeFileSync(join(web, 'static', 'f200k.js'), Buffer.alloc(200 * 1024, 98));
     writeFileSync(join(web, 'static', 'f20m.mp4'), Buffer.alloc(BIG, 99));
-
     const targets: Array<[string, string]> = [
       ['start page', `/?k=${SECRET}`],
       ['1 KB static', '/static/f1k.js'],
       ['200 KB static', '/static/f200k.js'],
-    ];
-    const adapters: Array<[string, () => VEKLoopbackServerPort]> = [
-      ['node:http adapter', () => createNodeLoopbackServer()],
-      ['socket adapter', () => createSocketLoopbackServer({ createServer: (onConnection) => createNetServer({ allowHalfOpen: true }, onConnection), bodyReader: vekNodeBodyReader })],
+      ['20 MB static', '/static/f20m.mp4'],
     ];
 
-    const plain = await plainServer(root);
-    const plainBase = `http://127.0.0.1:${(plain.address() as AddressInfo).port}`;
-    const results = new Map<string, Load>();
-    const memory: Array<[string, { rss: number; buffers: number }]> = [];
-
-    for (const [name, make] of adapters) {
-      installNodePlatform({ root: join(root, 'device') }, { assets: new VEKAssetsNode(root), loopbackServer: make() });
-      const server = new VEKLocalServer({ port: 0 });
-      server.setAccessSecret(SECRET);
-      const base = await server.startServer();
-      // The server prints each asset path; that is not what is measured.
-      console.log = () => undefined;
+    // Memory first, each server fresh: the peak of its resident memory while 16 clients fetch the 20 MB file.
+    const memory: Array<[string, number, number]> = [];
+    for (const [kind, name] of SERVERS) {
+      const server = await startServer(kind, root);
       try {
-        // Memory first, before the load runs have grown the heap.
-        memory.push([name, await peakAbove(() => fetchAtOnce(`${base}/static/f20m.mp4`, 16))]);
-        for (const [target, path] of targets) {
-          for (const connections of [1, 16]) results.set(`${name}|${target}|${connections}`, await load(base + path, connections));
-        }
+        await fetchAtOnce(`http://127.0.0.1:${server.port}/static/f1k.js`, 1);
+        const idle = statusKiB(server.pid, 'VmRSS');
+        await fetchAtOnce(`http://127.0.0.1:${server.port}/static/f20m.mp4`, 16);
+        memory.push([name, idle, statusKiB(server.pid, 'VmHWM')]);
       } finally {
-        console.log = log;
-        await server.stopServer();
+        await server.stop();
       }
     }
-    for (const [target, path] of targets) {
-      for (const connections of [1, 16]) results.set(`plain|${target}|${connections}`, await load(plainBase + path, connections));
-    }
-    // Last: holding 16 copies of the file grows the process for good.
-    memory.push(['plain node:http (reads per request)', await peakAbove(() => fetchAtOnce(`${plainBase}/static/f20m.mp4`, 16))]);
-    await new Promise((done) => plain.close(done));
 
-    log(`requests/s and latency (ms), ${SECONDS} s per run; ratios against the plain node:http server reading the file per request`);
-    log(['target', 'conns', 'server', 'req/s', 'p50', 'p99', 'req/s ratio', 'p50 ratio', 'p99 ratio', 'errors'].join('\t'));
-    for (const [target] of targets) {
-      for (const connections of [1, 16]) {
-        const plainLoad = results.get(`plain|${target}|${connections}`)!;
-        log([target, connections, 'plain node:http', plainLoad.rps.toFixed(0), plainLoad.p50, plainLoad.p99, '1.00x', '1.00x', '1.00x', plainLoad.errors].join('\t'));
-        for (const [name] of adapters) {
-          const r = results.get(`${name}|${target}|${connections}`)!;
-          log([target, connections, name, r.rps.toFixed(0), r.p50, r.p99, ratio(r.rps, plainLoad.rps), ratio(r.p50, plainLoad.p50), ratio(r.p99, plainLoad.p99), r.errors].join('\t'));
+    const servers = new Map<Kind, Child>();
+    for (const [kind] of SERVERS) {
+      const server = await startServer(kind, root);
+      children.push(server);
+      servers.set(kind, server);
+    }
+    const runs = new Map<string, Load[]>();
+    for (let round = 0; round < REPEATS; round++) {
+      for (const [, path] of targets) {
+        for (const connections of CONNECTIONS) {
+          // The order of the servers turns each round, so that none always runs first or last.
+          for (let i = 0; i < SERVERS.length; i++) {
+            const [kind] = SERVERS[(i + round) % SERVERS.length];
+            const key = `${kind}|${path}|${connections}`;
+            const result = await load(servers.get(kind)!.port, path, connections);
+            runs.set(key, [...(runs.get(key) ?? []), result]);
+          }
         }
       }
     }
-    log(`\npeak memory above idle while 16 clients fetch a ${mb(BIG)} static file at once (limit for streaming: ${mb(2 * BIG)})`);
-    for (const [name, peak] of memory) {
-      const verdict = name.startsWith('plain') ? '' : peak.rss < 2 * BIG ? 'within the limit' : 'OVER the limit';
-      log(`${name}\trss +${mb(peak.rss)}\tbuffers +${mb(peak.buffers)}\t${verdict}`);
+
+    log(`requests/s and latency (µs): median of ${REPEATS} interleaved runs of ${SECONDS} s, spread = largest/smallest of the runs`);
+    log(`ratios against the streaming node:http baseline; goal: req/s ≥ ${MIN_RPS_RATIO}x and p99 ≤ ${MAX_P99_RATIO}x`);
+    log(['target', 'conns', 'server', 'req/s', 'spread', 'p50 µs', 'p99 µs', 'spread', 'req/s ratio', 'p99 ratio', 'errors', 'goal'].join('\t'));
+    let met = true;
+    for (const [target, path] of targets) {
+      for (const connections of CONNECTIONS) {
+        const base = runs.get(`baseline|${path}|${connections}`)!;
+        const baseRps = median(base.map((r) => r.rps));
+        const baseP99 = median(base.map((r) => r.p99));
+        for (const [kind, name] of SERVERS) {
+          const results = runs.get(`${kind}|${path}|${connections}`)!;
+          const rps = median(results.map((r) => r.rps));
+          const p99 = median(results.map((r) => r.p99));
+          const rpsRatio = ratio(rps, baseRps);
+          const p99Ratio = ratio(p99, baseP99);
+          const errors = results.reduce((n, r) => n + r.errors, 0);
+          const ok = kind === 'baseline' || (rpsRatio >= MIN_RPS_RATIO && p99Ratio <= MAX_P99_RATIO && errors === 0);
+          if (!ok) met = false;
+          log(
+            [
+              target,
+              connections,
+              name,
+              rps.toFixed(0),
+              spread(results.map((r) => r.rps)),
+              median(results.map((r) => r.p50)).toFixed(0),
+              p99.toFixed(0),
+              spread(results.map((r) => r.p99)),
+              `${rpsRatio.toFixed(2)}x`,
+              `${p99Ratio.toFixed(2)}x`,
+              errors,
+              kind === 'baseline' ? '' : ok ? 'met' : 'MISSED',
+            ].join('\t'),
+          );
+        }
+      }
     }
+    log(`goal ${met ? 'met in every case' : 'MISSED in some case'}`);
+    log(`\nresident memory of a fresh server process, read from /proc, while 16 clients fetch the ${mb(BIG / 1024)} file at once`);
+    log(['server', 'idle', 'peak', 'peak above idle'].join('\t'));
+    for (const [name, idle, peak] of memory) log([name, mb(idle), mb(peak), mb(peak - idle)].join('\t'));
   } finally {
     console.log = log;
+    await Promise.all(children.map((child) => child.stop()));
     rmSync(root, { recursive: true, force: true });
   }
 }
