@@ -29,17 +29,32 @@ function normalized(name: string): string {
   return name.toLowerCase().replace(/[_\-\s]/g, '');
 }
 
+const SECRET = 1;
+const PHONE = 2;
+// Member names repeat from line to line (every record of a list has the same ones), so each is judged once.
+const kinds = new Map<string, number>();
+
+function kindOf(name: string): number {
+  let kind = kinds.get(name);
+  if (kind === undefined) {
+    const n = normalized(name);
+    kind = 0;
+    if (n !== '' && (SECRET_NAMES.has(n) || SECRET_ENDINGS.some((ending) => n.endsWith(ending)))) kind |= SECRET;
+    if (PHONE_NAMES.has(n) || PHONE_ENDINGS.some((ending) => n.endsWith(ending))) kind |= PHONE;
+    if (kinds.size >= 4096) kinds.clear();
+    kinds.set(name, kind);
+  }
+  return kind;
+}
+
 /** A member whose value never reaches the log: tokens, passwords, codes, signatures, secrets and SDK keys. */
 export function isSecretKey(name: string): boolean {
-  const n = normalized(name);
-  if (n === '') return false;
-  return SECRET_NAMES.has(n) || SECRET_ENDINGS.some((ending) => n.endsWith(ending));
+  return (kindOf(name) & SECRET) !== 0;
 }
 
 /** A member that holds a phone number, written masked. */
 export function isPhoneKey(name: string): boolean {
-  const n = normalized(name);
-  return PHONE_NAMES.has(n) || PHONE_ENDINGS.some((ending) => n.endsWith(ending));
+  return (kindOf(name) & PHONE) !== 0;
 }
 
 /** "138****5678" for an 11-character number; anything else unchanged. */
@@ -78,13 +93,15 @@ const BARE_PHONE = /(^|[^0-9A-Za-z])(1[3-9][0-9]{9})(?![0-9A-Za-z])/g;
 // Cheap pre-checks, so the common line costs one scan.
 const MAY_HOLD_NAME = /token|secret|pass|pwd|code|signature|key|mobile|phone|tel/i;
 const MAY_HOLD_PHONE = /1[3-9][0-9]{9}/;
+const MAY_HOLD_PAIR = /["=:]/;
 const KEEP_WORDS = new Set(['null', 'true', 'false', 'undefined', '']);
 
 /** The text with every secret it names masked and every phone number shortened. Never throws. */
 export function maskLogText(text: string): string {
   try {
     let out = text;
-    if (MAY_HOLD_NAME.test(out)) {
+    // A secret needs a quote, "=" or ":" next to its name; plain words only need the phone check.
+    if (MAY_HOLD_PAIR.test(out) && MAY_HOLD_NAME.test(out)) {
       out = out.replace(STORED_KEY_FIRST, (whole: string, slashes: string, key: string, value: string) =>
         isSecretKey(key) && value !== '' ? whole.replace(`${slashes}"${value}`, `${slashes}"${VEK_LOG_MASK}`) : whole,
       );
@@ -130,6 +147,21 @@ function holdsStoredSecret(map: Record<string, unknown>): boolean {
   return typeof key === 'string' && isSecretKey(key) && 'value' in map;
 }
 
+// No quote, backslash, control character, pair sign or digit run that could be a phone number.
+const PLAIN_STRING = /^(?:[^"\\\u0000-\u001f\u2028\u2029:=0-9]|[0-9](?![0-9]{10}))*$/;
+const keyTexts = new Map<string, string>();
+
+/** '"key":' for a member name; names repeat, so each is escaped once. */
+function keyText(key: string): string {
+  let text = keyTexts.get(key);
+  if (text === undefined) {
+    text = `${JSON.stringify(key)}:`;
+    if (keyTexts.size >= 4096) keyTexts.clear();
+    keyTexts.set(key, text);
+  }
+  return text;
+}
+
 function shouldMask(value: unknown): boolean {
   return value !== null && value !== undefined && typeof value !== 'boolean';
 }
@@ -152,7 +184,8 @@ export function maskedJsonText(value: unknown, maxChars = Number.POSITIVE_INFINI
   const pushString = (text: string) => {
     const room = maxChars - length;
     const cut = text.length > room + 64 ? text.slice(0, Math.max(0, room) + 64) : text;
-    push(JSON.stringify(maskLogText(cut)));
+    // Most strings need neither escaping nor masking: nothing to quote, no name-value pair, no phone number.
+    push(PLAIN_STRING.test(cut) ? `"${cut}"` : JSON.stringify(maskLogText(cut)));
   };
 
   // Writes a scalar at once, or opens a frame for a list or a map.
@@ -218,7 +251,7 @@ export function maskedJsonText(value: unknown, maxChars = Number.POSITIVE_INFINI
         member = null;
       }
       if (member === undefined || typeof member === 'function' || typeof member === 'symbol') continue;
-      push(`${frame.wrote ? ',' : ''}${JSON.stringify(key)}:`);
+      push(frame.wrote ? `,${keyText(key)}` : keyText(key));
       frame.wrote = true;
       const secret = frame.allSecret || isSecretKey(key) || (frame.storedSecret && key === 'value');
       if (secret && shouldMask(member)) {

@@ -33,13 +33,28 @@ export const VEK_LOG_QUEUE_LIMIT = 5_000;
 /** One append carries at most this much text, so that a burst cannot carry a file far past its size limit. */
 const APPEND_CHARS = 64 * 1024;
 
+const DONE: Promise<void> = Promise.resolve();
+
+// The date and time up to the second, reused while entries fall in the same second (bursts do).
+let secondKey = Number.NaN;
+let secondText = '';
+
+function timeText(time: VEKMicroTime): string {
+  const second = Math.floor(time.ms / 1000);
+  if (second !== secondKey) {
+    secondKey = second;
+    secondText = formatLocalMicros({ ms: second * 1000, micros: 0 }).slice(0, 20);
+  }
+  return `${secondText}${String(time.ms % 1000).padStart(3, '0')}${String(time.micros).padStart(3, '0')}`;
+}
+
 /** The line as the file gets it: masked, and a message longer than a log line cut with a marker. */
 export function logLineText(entry: VEKLogEntry): string {
   let message = entry.message;
   if (message.length > VEK_LOG_LINE_CHARS) {
     message = `${message.slice(0, VEK_LOG_LINE_CHARS)}... [${message.length - VEK_LOG_LINE_CHARS} chars cut]`;
   }
-  return `${formatLocalMicros(entry.timestamp)} [${LEVEL_NAMES[entry.level]}] ${maskLogText(message)}\n`;
+  return `${timeText(entry.timestamp)} [${LEVEL_NAMES[entry.level]}] ${maskLogText(message)}\n`;
 }
 
 /**
@@ -122,6 +137,8 @@ export class VEKLogUtil {
   private _log(message: string, level: VEKLogLevel): Promise<void> {
     this._logQueue.push(new VEKLogEntry(message, level, nowMicroTime()));
     if (this._failing) this._capQueue();
+    // The running writer takes the entry; a burst of calls then costs no promise each.
+    if (this._isProcessing) return DONE;
     // A failed append is printed, never left as an unhandled rejection; the next call drains what is queued.
     return this._processLogQueue().catch((error: unknown) => {
       console.log(`写入日志失败: ${String(error)}`);
