@@ -148,6 +148,7 @@ function holdsStoredSecret(map: Record<string, unknown>): boolean {
 }
 
 // No quote, backslash, control character, pair sign or digit run that could be a phone number.
+// eslint-disable-next-line no-control-regex -- control characters are what JSON must escape
 const PLAIN_STRING = /^(?:[^"\\\u0000-\u001f\u2028\u2029:=0-9]|[0-9](?![0-9]{10}))*$/;
 const keyTexts = new Map<string, string>();
 
