@@ -126,10 +126,11 @@ export class VEKFakeConnectivity implements VEKConnectivityPort {
   onChange(listener: (kinds: VEKConnectivityKind[]) => void) {
     return this.emitter.on(listener);
   }
-  /** Report a change the way the platform does. */
+  /** The network becomes `kinds`; listeners hear of it only when that differs from before, as on the platform. */
   change(kinds: VEKConnectivityKind[]): void {
+    const same = kinds.length === this.current.length && kinds.every((kind, i) => kind === this.current[i]);
     this.current = [...kinds];
-    this.emitter.emit([...kinds]);
+    if (!same) this.emitter.emit([...kinds]);
   }
 }
 

@@ -1,4 +1,5 @@
 import * as RNFS from '@dr.pogodin/react-native-fs';
+import NetInfo from '@react-native-community/netinfo';
 import { NativeEventEmitter, NativeModules } from 'react-native';
 import * as Keychain from 'react-native-keychain';
 import { createMMKV } from 'react-native-mmkv';
@@ -6,7 +7,7 @@ import { AudioContext, AudioManager, AudioRecorder } from 'react-native-audio-ap
 import { VEKPlatform, type VEKPlatformAdapters } from '../vek_platform';
 import { VEKOneKeyLoginNative } from './vek_one_key_login_native';
 import { VEKClipboardNative } from './vek_clipboard_native';
-import { VEKConnectivityNative } from './vek_connectivity_native';
+import { createNativeConnectivity } from './vek_connectivity_native';
 import { VEKDeviceInfoNative } from './vek_device_info_native';
 import { createNativeFileSystem } from './vek_fs_native';
 import { VEKLocaleNative } from './vek_locale_native';
@@ -36,7 +37,7 @@ export function createNativeAdapters(): VEKPlatformAdapters {
     preferences: new VEKPreferencesNative(createMMKV),
     secureStore: createNativeSecureStore(Keychain),
     deviceInfo: VEKDeviceInfoNative,
-    connectivity: VEKConnectivityNative,
+    connectivity: createNativeConnectivity(NetInfo),
     locale: VEKLocaleNative,
     permissions: VEKPermissionsNative,
     clipboard: VEKClipboardNative,
