@@ -426,6 +426,16 @@ describe('object storage', () => {
   }
 
   function client(c: Awaited<ReturnType<typeof credentials>>, overrides: { accessKeySecret?: string; stsToken?: string } = {}) {
+    // The SDK advises token refreshing on every client made with a security token; these clients live for one call.
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      return makeClient(c, overrides);
+    } finally {
+      warn.mockRestore();
+    }
+  }
+
+  function makeClient(c: Awaited<ReturnType<typeof credentials>>, overrides: { accessKeySecret?: string; stsToken?: string }) {
     return new OSS({
       endpoint: c.endpoint,
       bucket: c.bucket,

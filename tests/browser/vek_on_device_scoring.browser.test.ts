@@ -1,6 +1,6 @@
 import type { Frame } from 'playwright-core';
 import { vekSimOverall } from '../../sim/shared/vek_sim_score_rule';
-import { openSimulator, type VEKSimSession } from './vek_sim_harness';
+import { browserTest, openSimulator, vekHasChromium, type VEKSimSession } from './vek_sim_harness';
 
 // With the server's scoring mode set to the on-device engine, a reading is scored by the (simulated)
 // evaluation engine on the microphone and its recording is uploaded to object storage.
@@ -8,7 +8,7 @@ import { openSimulator, type VEKSimSession } from './vek_sim_harness';
 let s: VEKSimSession | null = null;
 
 beforeAll(async () => {
-  s = await openSimulator({ serverConfig: { oral_score_mode: 1 } });
+  if (vekHasChromium) s = await openSimulator({ serverConfig: { oral_score_mode: 1 } });
 }, 180_000);
 
 afterAll(async () => {
@@ -20,11 +20,8 @@ interface VEKSpeech {
   data?: { eval_ret?: { score?: number }; audio_url?: string };
 }
 
-it('scores a reading on the device and puts the recording where its address says', async () => {
-  if (!s) {
-    console.warn('Chromium not found: browser test skipped');
-    return;
-  }
+browserTest('scores a reading on the device and puts the recording where its address says', async () => {
+  if (!s) throw new Error('the simulator did not start');
   try {
     const page = s.page;
     await page.getByText('同意', { exact: true }).click();

@@ -19,6 +19,22 @@ async function freePort(): Promise<number> {
 
 export const ARTIFACTS = join(__dirname, '../../artifacts/browser');
 
+const CHROMIUM = findChromium();
+const NO_CHROMIUM = 'No Chromium found: install the chromium package or set VEK_CHROMIUM to run the browser tests.';
+
+/** Whether the browser tests can run here. */
+export const vekHasChromium = CHROMIUM !== null;
+
+/**
+ * A browser test: it runs where a Chromium is found; without one it is reported as skipped, and on CI
+ * (where the browser tests must run) it fails.
+ */
+export function browserTest(name: string, fn: () => Promise<void>, timeout?: number): void {
+  if (CHROMIUM) it(name, fn, timeout);
+  else if (process.env.CI) it(name, () => Promise.reject(new Error(NO_CHROMIUM)));
+  else it.skip(name, fn);
+}
+
 export interface VEKSimSession {
   sim: VEKSimulator;
   browser: Browser;
@@ -38,7 +54,7 @@ export interface VEKOpenOptions {
 
 /** A fresh simulator on free ports with empty data, and Chromium with a fake microphone fed from a speech file. */
 export async function openSimulator(options: VEKOpenOptions = {}): Promise<VEKSimSession | null> {
-  const executablePath = findChromium();
+  const executablePath = CHROMIUM;
   if (!executablePath) return null;
   buildIfStale(() => {});
   const dataDir = mkdtempSync(join(tmpdir(), 'vek-sim-'));

@@ -1,6 +1,6 @@
 import type { Frame } from 'playwright-core';
 import { vekSimOverall } from '../../sim/shared/vek_sim_score_rule';
-import { openSimulator, type VEKSimSession } from './vek_sim_harness';
+import { browserTest, openSimulator, vekHasChromium, type VEKSimSession } from './vek_sim_harness';
 
 // A new user's first session in the simulator, step by step, as a person would click it.
 // Each step leaves a screenshot in artifacts/browser/.
@@ -14,7 +14,7 @@ async function waitForEvent(text: string, timeout = 30_000): Promise<void> {
 }
 
 beforeAll(async () => {
-  s = await openSimulator();
+  if (vekHasChromium) s = await openSimulator();
 }, 180_000);
 
 afterAll(async () => {
@@ -22,11 +22,8 @@ afterAll(async () => {
 });
 
 const maybe = (name: string, fn: () => Promise<void>, timeout = 120_000) =>
-  it(name, async () => {
-    if (!s) {
-      console.warn('Chromium not found: browser test skipped');
-      return;
-    }
+  browserTest(name, async () => {
+    if (!s) throw new Error('the simulator did not start');
     try {
       await fn();
     } catch (error) {

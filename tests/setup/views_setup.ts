@@ -1,6 +1,9 @@
 // Native modules that views reach only through their own adapters are mocked here, in one place.
 import type { ReactNode } from 'react';
 
+// The first render of a file transforms React Native itself, which takes long on a cold cache.
+jest.setTimeout(30_000);
+
 // The first render of a view file compiles React Native's module graph; on a cold cache and a busy
 // machine that alone can take longer than Jest's default five seconds.
 jest.setTimeout(30_000);

@@ -110,14 +110,21 @@ describe('VEKNavigatorView', () => {
   });
 
   it('hands system back to the top route: its own handler, else a pop, else the system', async () => {
+    // A system back press, and what it sets off, inside act: the pop re-renders the navigator.
+    const pressBack = async () => {
+      let handled: boolean | null | undefined;
+      await act(async () => {
+        handled = backListener?.();
+        await settle();
+      });
+      return handled;
+    };
     await start(BackOwnerPage);
-    expect(backListener?.()).toBe(true);
-    await act(async () => settle());
+    expect(await pressBack()).toBe(true);
     expect(events).toEqual(['own back']);
 
     await act(async () => void VEKNavigator.shared.push(OtherPage));
-    expect(backListener?.()).toBe(true);
-    await act(async () => settle());
+    expect(await pressBack()).toBe(true);
     expect(screen.getByText('自己处理返回')).toBeTruthy();
 
     await act(async () => void VEKNavigator.shared.replaceAll(OtherPage));
