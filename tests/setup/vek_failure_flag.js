@@ -1,3 +1,4 @@
+/* global module */
 // Test environments that tell the console setup whether the running test has failed, so that the
 // output it held back is printed for a failing test only.
 function withFailureFlag(Base) {
