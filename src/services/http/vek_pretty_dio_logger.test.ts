@@ -174,3 +174,46 @@ describe('error traces', () => {
     expect(lines).toEqual([]);
   });
 });
+
+describe('cost bounded by what is printed', () => {
+  /** 100,000 records whose members count every read, so the test sees how far the trace walked. */
+  function countedRecords(count: number) {
+    const reads = { n: 0 };
+    const list = Array.from({ length: count }, (_, i) => {
+      const item = {};
+      for (const key of ['id', 'title', 'token']) {
+        Object.defineProperty(item, key, {
+          enumerable: true,
+          get: () => {
+            reads.n++;
+            return key === 'id' ? i : `${key}-${i}`;
+          },
+        });
+      }
+      return item;
+    });
+    return { reads, list };
+  }
+
+  it.each([
+    ['a reply', (logger: VEKPrettyDioLogger, data: unknown) => logger.onResponse(response(`${BASE}/v1/x`, { errcode: 0, data }))],
+    ['a request body', (logger: VEKPrettyDioLogger, data: unknown) => logger.onRequest(config('post', `${BASE}/v1/x`, { data }))],
+  ])('%s of 100,000 records stops walking at the 300-line budget and masks what it prints', (_name, trace) => {
+    const { lines, logger } = setup();
+    const { reads, list } = countedRecords(100_000);
+    trace(logger, { list });
+    expect(lines.length).toBeLessThanOrEqual(301);
+    expect(lines).toContain('│  ... [Log truncated - max 300 lines reached]');
+    // Each printed line shows at most a record or so; nothing near the whole list was read.
+    expect(reads.n).toBeLessThan(3 * 2_000);
+    expect(lines.join('\n')).not.toMatch(/token-\d/);
+  });
+
+  it('cuts a 10 MB text body after 1,024 characters without masking or copying the rest', () => {
+    const { lines, logger } = setup();
+    logger.onResponse(response(`${BASE}/v1/x`, `{"token":"SECRET"} ${'y'.repeat(10_000_000)}`));
+    const text = lines.filter((line) => /^│ [^ ]/.test(line)).map((line) => line.slice(2)).join('');
+    expect(text).toBe(`{"token":"******"} ${'y'.repeat(1024 - 19)}... (truncated, total: 10000019 chars)`);
+    expect(text).not.toContain('SECRET');
+  });
+});
