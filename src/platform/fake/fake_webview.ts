@@ -24,6 +24,8 @@ export class VEKFakeWebViewController implements VEKWebViewController {
     if (this.url) this.loaded.push(this.url);
   }
   async evaluateJavascript(source: string) {
+    // Like the device WebView: a disposed view takes no more scripts.
+    if (this.disposed) throw new Error('WebView script dropped: the WebView is disposed');
     this.evaluated.push(source);
   }
   async currentUrl() {
