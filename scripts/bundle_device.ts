@@ -33,7 +33,9 @@ export async function buildDeviceBundle(): Promise<typeof VEK_DEVICE_BUNDLE> {
   mkdirSync(VEK_DEVICE_BUNDLE.dir, { recursive: true });
   try {
     // The machine is shared with other builds and test runs: a few workers are enough.
-    const config = await Metro.loadConfig({ cwd: root, maxWorkers: 4 });
+    const loaded = await Metro.loadConfig({ cwd: root, maxWorkers: 4 });
+    // Metro's terminal reporter draws a banner and progress; a failed build still throws with its error.
+    const config = { ...loaded, reporter: { update: () => {} } };
     await Metro.runBuild(config, {
       entry: 'index.js',
       platform: 'android',
