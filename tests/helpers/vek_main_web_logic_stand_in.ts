@@ -2,15 +2,20 @@
 // that are about the page and not about the bridge. Use: jest.mock(<path of vek_main_web_logic>, () => jest.requireActual(<this file>).mainWebLogicModule()).
 import { makeObservable, observable, observableRef } from 'mobx';
 import { VEKBaseLogic } from '../../src/features/base/vek_base_logic';
+import type * as VEKRealMainWebLogic from '../../src/features/web/vek_main_web_logic';
 import type { VEKWebViewController } from '../../src/platform/vek_webview_port';
 
-export enum VEKLoadState {
-  loading = 'loading',
-  success = 'success',
-  error = 'error',
-}
+// The states are the real ones: the enum has no dependencies worth standing in for.
+const { VEKLoadState } = jest.requireActual<typeof VEKRealMainWebLogic>('../../src/features/web/vek_main_web_logic');
+type VEKLoadState = VEKRealMainWebLogic.VEKLoadState;
 
-export class VEKMainWebLogic extends VEKBaseLogic {
+/** What the page reads and calls of its controller; the stand-in is checked against the real class for these. */
+type VEKPageFacingLogic = Pick<
+  VEKRealMainWebLogic.VEKMainWebLogic,
+  'serverUrl' | 'loadState' | 'isVideo' | 'webViewController' | 'reloadPage' | 'didPushNext' | 'didPopNext' | 'onInit' | 'onReady' | 'onClose'
+>;
+
+export class VEKMainWebLogic extends VEKBaseLogic implements VEKPageFacingLogic {
   static last: VEKMainWebLogic | null = null;
   serverUrl = '';
   loadState: VEKLoadState = VEKLoadState.loading;
@@ -28,12 +33,12 @@ export class VEKMainWebLogic extends VEKBaseLogic {
     this.calls.push('onInit');
   }
 
-  override onReady(): void {
+  override async onReady(): Promise<void> {
     super.onReady();
     this.calls.push('onReady');
   }
 
-  override onClose(): void {
+  override async onClose(): Promise<void> {
     this.calls.push('onClose');
     super.onClose();
   }
@@ -51,6 +56,8 @@ export class VEKMainWebLogic extends VEKBaseLogic {
   }
 }
 
+export { VEKLoadState };
+
 export function mainWebLogicModule() {
-  return { VEKMainWebLogic, VEKLoadState };
+  return { VEKMainWebLogic, VEKLoadState } satisfies Pick<typeof VEKRealMainWebLogic, 'VEKLoadState'> & { VEKMainWebLogic: new () => VEKPageFacingLogic };
 }
