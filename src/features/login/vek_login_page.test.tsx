@@ -1,24 +1,17 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { VEKNavigator } from '../../core/router/vek_navigator';
-import { VEKNavigatorView } from '../../core/router/vek_navigator_view';
-import { VEKRouteGet } from '../../core/router/vek_route_get';
 import { VEKScreenUtil, vekMetricsOf } from '../../core/utils/screen_util/vek_screen_util';
 import { VEKParentCenterMgr } from '../../mgr/vek_parent_center_mgr';
 import { VEKToastMgr } from '../../mgr/vek_toast_mgr';
 import { installFakePlatform, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
-import { advance, settle as settlePending } from '../../platform/fake/vek_settle';
+import { advance } from '../../platform/fake/vek_settle';
 import { VEKParentCenterModel } from '../../shared/model/vek_parent_center_model';
 import type { VEKUserInfo } from '../../shared/model/vek_user_info';
 import { vekLoginApi } from './vek_login_api';
 import { VEKLoginPage } from './vek_login_page';
 import { vekTestEnvelope } from './vek_login_test_support';
 import { VEKResetPwdPage } from './vek_reset_pwd_page';
-
-function MainStandIn() {
-  return <Text>主页面</Text>;
-}
+import { vekOpenRoute } from '../../../tests/support/vek_view_harness';
 
 async function settle(ms = 0) {
   await act(async () => {
@@ -53,18 +46,7 @@ afterEach(() => {
 });
 
 async function openLoginPage(args: Record<string, unknown> = {}) {
-  VEKRouteGet.pages.set('/VEKMainWebView', MainStandIn);
-  VEKRouteGet.pages.set('/VEKLoginPage', VEKLoginPage);
-  await render(
-    <SafeAreaProvider>
-      <VEKNavigatorView />
-    </SafeAreaProvider>,
-  );
-  await act(async () => {
-    VEKNavigator.shared.start('/VEKMainWebView');
-    void VEKNavigator.shared.pushNamed('/VEKLoginPage', { arguments: { onLoginSuccess: (u: VEKUserInfo | null) => reports.push(u), ...args } });
-    await settlePending();
-  });
+  await vekOpenRoute('/VEKLoginPage', VEKLoginPage, { onLoginSuccess: (u: VEKUserInfo | null) => reports.push(u), ...args });
 }
 
 const routeNames = () => VEKNavigator.shared.routes.map((r) => r.name);
@@ -264,17 +246,7 @@ describe('the forgot-password page', () => {
 describe('the set-password page', () => {
   async function openResetPage() {
     VEKParentCenterMgr.shared.parentCenter = new VEKParentCenterModel({ mobile: '13812345678' });
-    VEKRouteGet.pages.set('/VEKMainWebView', MainStandIn);
-    await render(
-      <SafeAreaProvider>
-        <VEKNavigatorView />
-      </SafeAreaProvider>,
-    );
-    await act(async () => {
-      VEKNavigator.shared.start('/VEKMainWebView');
-      void VEKNavigator.shared.push(VEKResetPwdPage, { name: '/VEKResetPwdPage' });
-      await settlePending();
-    });
+    await vekOpenRoute('/VEKResetPwdPage', VEKResetPwdPage);
   }
   const submitDisabled = () => screen.getByRole('button', { name: '确定修改' }).props.accessibilityState.disabled;
 

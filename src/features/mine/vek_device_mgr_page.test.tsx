@@ -8,7 +8,7 @@ import { VEK_DEVICE_MGR_ROUTE } from '../../services/http/vek_http_service';
 import { VEKDeviceListModel } from '../../shared/model/vek_device_list_model';
 import type { VEKJsonMap } from '../../shared/model/vek_json';
 import { VEKDeviceMgrPage } from './vek_device_mgr_page';
-import { vekEnvelope, vekOpenRoute, vekRouteNames, vekSettle, VEK_PHONE } from './vek_mine_test_support';
+import { vekEnvelope, vekOpenRoute, vekRouteNames, vekSettle, VEK_PHONE } from '../../../tests/support/vek_view_harness';
 
 let devices: VEKJsonMap[];
 let posted: VEKNotificationInfo[];

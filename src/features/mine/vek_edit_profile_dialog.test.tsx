@@ -8,7 +8,7 @@ import * as loginReq from '../../server/vek_login_req';
 import * as mineReq from '../../server/vek_mine_req';
 import { VEKUserInfo } from '../../shared/model/vek_user_info';
 import { VEKMinePage } from './vek_mine_page';
-import { vekEnvelope, vekOpenRoute, vekRouteNames, vekSettle, VEK_PHONE } from './vek_mine_test_support';
+import { vekEnvelope, vekOpenRoute, vekRouteNames, vekSettle, VEK_PHONE } from '../../../tests/support/vek_view_harness';
 
 let fakes: VEKFakePlatform;
 let posted: VEKNotificationInfo[];

@@ -11,7 +11,7 @@ import { VEKPlaybackService } from '../../services/vek_playback_service';
 import { VEKClientConf } from '../../shared/model/vek_app_model';
 import { VEKImageAssets } from '../../shared/widgets/vek_asset_map';
 import { VEKMinePage } from './vek_mine_page';
-import { vekEnvelope, vekOpenRoute, vekRouteNames, vekSettle, VEK_PAD, VEK_PHONE } from './vek_mine_test_support';
+import { vekEnvelope, vekOpenRoute, vekRouteNames, vekSettle, VEK_PAD, VEK_PHONE } from '../../../tests/support/vek_view_harness';
 
 let fakes: VEKFakePlatform;
 let posted: VEKNotificationInfo[];

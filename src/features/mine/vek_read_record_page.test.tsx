@@ -5,7 +5,7 @@ import * as mineReq from '../../server/vek_mine_req';
 import { VEKReadRecordInfo } from '../../shared/model/vek_read_record_info';
 import { VEKReadRecordListModel } from '../../shared/model/vek_read_record_list_model';
 import { VEKImageAssets } from '../../shared/widgets/vek_asset_map';
-import { vekEnvelope, vekOpenRoute, vekRouteNames, vekSettle, VEK_PHONE } from './vek_mine_test_support';
+import { vekEnvelope, vekOpenRoute, vekRouteNames, vekSettle, VEK_PHONE } from '../../../tests/support/vek_view_harness';
 import { VEKReadRecordPage } from './vek_read_record_page';
 import { VEKRecordDetailPage } from './vek_record_detail_page';
 

@@ -6,7 +6,7 @@ import * as mineReq from '../../server/vek_mine_req';
 import { VEK_DEVICE_MGR_ROUTE } from '../../services/http/vek_http_service';
 import { VEKDeviceListModel } from '../../shared/model/vek_device_list_model';
 import { VEKAgreementWebPage } from '../agreement/vek_agreement_web_page';
-import { vekEnvelope, vekOpenRoute, vekRouteNames, vekSettle, VEK_PHONE } from '../mine/vek_mine_test_support';
+import { vekEnvelope, vekOpenRoute, vekRouteNames, vekSettle, VEK_PHONE } from '../../../tests/support/vek_view_harness';
 import { VEKAboutUsPage } from './vek_about_us_page';
 import { VEKAccountCancelPage } from './vek_account_cancel_page';
 import { VEKSettingCenterPage } from './vek_setting_center_page';

@@ -1,46 +1,24 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import '../../app/vek_app_startup';
 import { VEKNavigator } from '../../core/router/vek_navigator';
-import { VEKNavigatorView } from '../../core/router/vek_navigator_view';
 import { VEKRouteGet } from '../../core/router/vek_route_get';
 import { installFakePlatform, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
-import { settle } from '../../platform/fake/vek_settle';
-import { VEKLoadingOverlay } from '../../shared/widgets/vek_loading_overlay';
 import { _parseText } from '../agreement/vek_launch_agreement_page';
 import { VEKSplashPage } from './vek_splash_page';
+import { VEKMainStandIn, vekAct, vekRenderNavigator, vekSettle } from '../../../tests/support/vek_view_harness';
 
 const LOG_DIR = '/storage/app/logs';
 
-function MainStandIn() {
-  return <Text>主页面</Text>;
-}
-
-async function advance(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-    await settle();
-  });
-}
+const advance = vekSettle;
 
 describe('VEKSplashPage', () => {
   let fakes: VEKFakePlatform;
 
   async function launch() {
     VEKRouteGet.pages.set('/', VEKSplashPage);
-    VEKRouteGet.pages.set('/VEKMainWebView', MainStandIn);
-    await render(
-      <SafeAreaProvider>
-        <VEKLoadingOverlay>
-          <VEKNavigatorView />
-        </VEKLoadingOverlay>
-      </SafeAreaProvider>,
-    );
-    await act(async () => {
-      VEKNavigator.shared.start('/');
-      await settle();
-    });
+    VEKRouteGet.pages.set('/VEKMainWebView', VEKMainStandIn);
+    await vekRenderNavigator({ overlay: true });
+    await vekAct(() => VEKNavigator.shared.start('/'));
   }
 
   beforeEach(() => {

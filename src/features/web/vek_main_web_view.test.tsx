@@ -1,24 +1,17 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { VEKMainWebLogic as StandIn, VEKLoadState } from '../../../tests/helpers/vek_main_web_logic_stand_in';
 import { VEKNavigator } from '../../core/router/vek_navigator';
-import { VEKNavigatorView } from '../../core/router/vek_navigator_view';
 import { VEKFakeWebViewController } from '../../platform/fake/fake_webview';
 import { installFakePlatform, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
 import { settle } from '../../platform/fake/vek_settle';
-import { VEKLoadingOverlay } from '../../shared/widgets/vek_loading_overlay';
 import { _h5LogicalPx, VEKMainWebView } from './vek_main_web_view';
+import { vekRenderNavigator, vekSettle } from '../../../tests/support/vek_view_harness';
 
 jest.mock('./vek_main_web_logic', () => jest.requireActual('../../../tests/helpers/vek_main_web_logic_stand_in').mainWebLogicModule());
 
-async function advance(ms: number) {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-    await settle();
-  });
-}
+const advance = vekSettle;
 
 function logic(): StandIn {
   return StandIn.last!;
@@ -39,13 +32,7 @@ describe('VEKMainWebView', () => {
   let fakes: VEKFakePlatform;
 
   async function show() {
-    await render(
-      <SafeAreaProvider>
-        <VEKLoadingOverlay>
-          <VEKNavigatorView />
-        </VEKLoadingOverlay>
-      </SafeAreaProvider>,
-    );
+    await vekRenderNavigator({ overlay: true });
     await act(async () => void VEKNavigator.shared.replaceAll(VEKMainWebView, { name: '/VEKMainWebView' }));
   }
 

@@ -1,14 +1,13 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppBootstrap } from '../../app/vek_app_bootstrap';
 import { VEKNavigator } from '../../core/router/vek_navigator';
-import { VEKNavigatorView } from '../../core/router/vek_navigator_view';
 import { installFakePlatform } from '../../platform/fake/vek_fake_platform';
 import { settle } from '../../platform/fake/vek_settle';
 import { showCommonDialog } from './vek_common_dialog';
 import { buildImageView, vekImageSourceKind } from './vek_image_view';
 import { singleTapInkWell } from './vek_single_tap';
+import { vekRenderNavigator } from '../../../tests/support/vek_view_harness';
 
 async function advance(ms: number) {
   await act(async () => {
@@ -29,11 +28,7 @@ describe('showCommonDialog', () => {
   }
 
   beforeEach(async () => {
-    await render(
-      <SafeAreaProvider>
-        <VEKNavigatorView />
-      </SafeAreaProvider>,
-    );
+    await vekRenderNavigator();
     await act(async () => void VEKNavigator.shared.push(Home, { name: '/VEKMainWebView' }));
   });
 
