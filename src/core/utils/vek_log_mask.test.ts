@@ -13,7 +13,7 @@ describe('isSecretKey', () => {
   it.each([
     'token', 'TOKEN', 'access_token', 'accessToken', 'Access-Token', 'security_token', 'SecurityToken', 'access_key_secret',
     'AccessKeySecret', 'password', 'newPassword', 'pwd', 'new_pwd', 'smsCode', 'sms_code', 'accessCode', 'signature',
-    'appSecret', 'evalSecretKey', 'evalAppKey',
+    'appSecret', 'evalSecretKey', 'evalAppKey', 'warrant_id', 'warrantId',
   ])('%s is a secret', (name) => expect(isSecretKey(name)).toBe(true));
 
   it.each(['code', 'key', 'value', 'tokenType', 'msg', 'action', 'callbackId', 'user_id', 'deviceId'])('%s is not', (name) => {
@@ -33,6 +33,8 @@ describe('maskLogText', () => {
     ['a query parameter', 'GET /x?a=1&token=abc&b=2', `GET /x?a=1&token=${M}&b=2`],
     ['a name = value pair', 'accessCode = AC-1, done', `accessCode = ${M}, done`],
     ['a string cut before its end', '{"token":"abcdef', `{"token":"${M}"`],
+    ['an evaluation warrant in a reply trace', '│  data: {"oral_type":1,"warrant_id":"3ee0621e64d9e47d","expire_at":1797794393}', `│  data: {"oral_type":1,"warrant_id":"${M}","expire_at":1797794393}`],
+    ['an evaluation warrant handed to the engine', 'setAuthInfo {warrantId: 3ee0621e64d9e47d, expireAt: 1797794393}', `setAuthInfo {warrantId: ${M}, expireAt: 1797794393}`],
     ['a phone member', '{"mobile":"13812345678"}', '{"mobile":"138****5678"}'],
     ['a bare phone number', '手机号13812345678。', '手机号138****5678。'],
   ])('masks %s', (_name, text, masked) => {

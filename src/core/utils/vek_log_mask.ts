@@ -20,6 +20,8 @@ const SECRET_NAMES = new Set([
   'authcode',
   'appkey',
   'sdkkey',
+  // the evaluation engine's authorisation: whoever holds it scores on the app's account until it expires
+  'warrantid',
 ]);
 const SECRET_ENDINGS = ['token', 'secret', 'secretkey', 'password', 'pwd', 'appkey'];
 const PHONE_NAMES = new Set(['mobile', 'phone', 'tel', 'phonenumber', 'mobilephone', 'telephone']);
@@ -80,7 +82,7 @@ export function vekLogSecretMembers<T extends object>(object: T): T {
 // the text of one nested in it; the callbacks decide with isSecretKey and isPhoneKey.
 const NAME =
   '(?:[A-Za-z0-9_-]*?(?:token|secret|secret[_-]?key|pass[_-]?word|pwd|app[_-]?key|mobile|phone|phone[_-]?number)' +
-  '|signature|sms[_-]?code|access[_-]?code|verify[_-]?code|auth[_-]?code|sdk[_-]?key|tel|telephone)';
+  '|signature|sms[_-]?code|access[_-]?code|verify[_-]?code|auth[_-]?code|sdk[_-]?key|warrant[_-]?id|tel|telephone)';
 // A member "name": value, where the quotes may be escaped to any level (\" for JSON held in a JSON string).
 // The string value may end with the text, which a cut line does.
 const JSON_MEMBER = new RegExp(`(\\\\*)"(${NAME})\\1"(\\s*:\\s*)(?:\\1"((?:(?!\\1")[^])*)(?:\\1"|$)|(-?[A-Za-z0-9.+_-]+))`, 'gi');
@@ -91,7 +93,7 @@ const STORED_KEY_FIRST = /(\\*)"key\1"\s*:\s*\1"([A-Za-z0-9_-]{1,64})\1"\s*,\s*\
 const STORED_VALUE_FIRST = /(\\*)"value\1"\s*:\s*\1"((?:(?!\1")[^])*)\1"\s*,\s*\1"key\1"\s*:\s*\1"([A-Za-z0-9_-]{1,64})\1"/g;
 const BARE_PHONE = /(^|[^0-9A-Za-z])(1[3-9][0-9]{9})(?![0-9A-Za-z])/g;
 // Cheap pre-checks, so the common line costs one scan.
-const MAY_HOLD_NAME = /token|secret|pass|pwd|code|signature|key|mobile|phone|tel/i;
+const MAY_HOLD_NAME = /token|secret|pass|pwd|code|signature|key|warrant|mobile|phone|tel/i;
 const MAY_HOLD_PHONE = /1[3-9][0-9]{9}/;
 const MAY_HOLD_PAIR = /["=:]/;
 const KEEP_WORDS = new Set(['null', 'true', 'false', 'undefined', '']);
