@@ -2,7 +2,7 @@
 // `vek_bench_server.ts <baseline|node|socket> <root> <secret>` prints its port on the first line of stdout.
 // baseline: a plain node:http server that pipes each file from a read stream. node, socket: the app's local
 // server on the node:http adapter or on the socket adapter over node:net.
-import { createReadStream, statSync } from 'node:fs';
+import { createReadStream, stat } from 'node:fs';
 import { createServer } from 'node:http';
 import { createServer as createNetServer, type AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -15,19 +15,19 @@ import { VEKLocalServer } from '../src/server/vek_local_server';
 const [kind, root, secret] = process.argv.slice(2);
 
 function baseline(): Promise<number> {
+  // The same file work as the adapters: an asynchronous stat for the length, then the file piped from a stream.
   const server = createServer((req, res) => {
     const path = (req.url ?? '/').split('?')[0];
     const file = path === '/' ? join(root, 'local_web', 'index.html') : join(root, 'local_web', path);
-    let size: number;
-    try {
-      size = statSync(file).size;
-    } catch {
-      res.statusCode = 404;
-      res.end();
-      return;
-    }
-    res.setHeader('Content-Length', size);
-    createReadStream(file).pipe(res);
+    stat(file, (error, info) => {
+      if (error) {
+        res.statusCode = 404;
+        res.end();
+        return;
+      }
+      res.setHeader('Content-Length', info.size);
+      createReadStream(file).pipe(res);
+    });
   });
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve((server.address() as AddressInfo).port)));
 }

@@ -329,6 +329,37 @@ describe.each(adapters)('loopback adapter on %s', (_name, make) => {
       expect(seen.map((r) => r.target)).toEqual(['/normal']);
     });
 
+    it.each([
+      ['a malformed request', 'GET /a b HTTP/1.1\r\nHost: x\r\n\r\n', 'HTTP/1.1 400'],
+      ['a request refused on its head', 'POST /x HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\n', 'HTTP/1.1 403'],
+      ['an answer that closes', 'GET /x HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n', 'HTTP/1.1 200'],
+    ])('lets go of the connection after %s although the client keeps its side open', async (_case, request, status) => {
+      // With room for one connection only, the next client is served once the server has let go of the first.
+      const port = await start(make({ limits: { ...limits, maxConnections: 1 } }), (head) => (head.method === 'POST' ? { status: 403, headers: {}, body: { kind: 'empty' } } : null));
+      const socket = connect({ host: '127.0.0.1', port, allowHalfOpen: true });
+      try {
+        const text = await new Promise<string>((resolve) => {
+          const chunks: Buffer[] = [];
+          socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+          socket.on('error', () => undefined);
+          // The server's end of its side; this client never ends its own.
+          socket.on('end', () => resolve(Buffer.concat(chunks).toString('latin1')));
+          socket.write(request);
+        });
+        expect(text.startsWith(status)).toBe(true);
+        let next = '';
+        for (let tries = 0; tries < 60 && next === ''; tries++) {
+          next = await httpRequest(port, '/next').then(
+            (res) => String(res.status),
+            () => new Promise<string>((resolve) => setTimeout(() => resolve(''), 50)),
+          );
+        }
+        expect(next).toBe('200');
+      } finally {
+        socket.destroy();
+      }
+    });
+
     it('closes a kept connection that stays idle after its answer', async () => {
       const port = await start(make({ limits }));
       const text = await rawExchange(port, ['GET /kept HTTP/1.1\r\nHost: x\r\n\r\n']);

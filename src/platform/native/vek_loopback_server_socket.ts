@@ -239,6 +239,12 @@ class VEKConnection {
     this._signalInput();
   }
 
+  /** Clears the reading side's time limit only; an answer on its way keeps its stall limit. */
+  private _clearDeadline(): void {
+    if (this._timer) clearTimeout(this._timer);
+    this._timer = null;
+  }
+
   private _clearTimers(): void {
     if (this._timer) clearTimeout(this._timer);
     if (this._stallTimer) clearTimeout(this._stallTimer);
@@ -316,7 +322,7 @@ class VEKConnection {
         if (refusal) {
           // Refused on its head: no byte of its body is read, and nothing after it.
           this._stopped = true;
-          this._clearTimers();
+          this._clearDeadline();
           this._answer(Promise.resolve({ ...refusal, close: true }), parsed.head.method, false);
           refused = true;
           break;
@@ -324,15 +330,14 @@ class VEKConnection {
         if (parsed.framing.kind === 'length' && parsed.framing.length > VEK_LOOPBACK_MAX_BODY) throw new VEKRefusal(413);
         if (parsed.expectContinue && parsed.framing.kind !== 'none') this._queue(() => this._write(CONTINUE));
         const body = await this._readBody(parsed.framing);
-        if (this._timer) clearTimeout(this._timer);
-        this._timer = null;
+        this._clearDeadline();
         // Handling starts at once, so a slow answer does not hold up the next request's work; writing keeps the order.
         const answer = this._handler({ ...parsed.head, body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength) });
         this._answer(answer, parsed.head.method, parsed.keepAlive);
       }
     } catch (error) {
       this._stopped = true;
-      this._clearTimers();
+      this._clearDeadline();
       if (error instanceof VEKRefusal) {
         refused = true;
         this._queue(async () => {
@@ -350,7 +355,8 @@ class VEKConnection {
     }
     this._queue(async () => {
       this._socket.end();
-      if (refused) this._deadline(this._limits.idleMs, () => this.destroy());
+      // Our side is done; a client that keeps its side open after that is cut off.
+      this._deadline(this._limits.idleMs, () => this.destroy());
     });
   }
 
@@ -395,8 +401,7 @@ class VEKConnection {
 
   /** Closes a kept connection that stays idle once every answer is out. */
   private _idleWhenAnswered(): void {
-    if (this._timer) clearTimeout(this._timer);
-    this._timer = null;
+    this._clearDeadline();
     this._idle = true;
     this._armIdle();
   }
