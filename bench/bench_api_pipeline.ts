@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppBootstrap } from '../src/app/vek_app_bootstrap';
+import { vekInstallUncaughtErrorHandler } from '../src/core/utils/vek_error_report';
 import { VEKAppUtil } from '../src/core/utils/vek_app_util';
 import { VEKCryptoUtil } from '../src/core/utils/vek_crypto_util';
 import { VEKSignatureUtil } from '../src/core/utils/vek_signature_util';
@@ -67,8 +68,11 @@ export async function run(): Promise<void> {
   }
   const { server, baseUrl } = await startStub(replies);
   const silence = consoleSilence();
+  let uninstall = () => {};
   try {
     installNodePlatform({ root }, { cipher: VEKPortableCipher, httpTransport: VEKNodeHttpTransport }, { apiBaseUrl: baseUrl });
+    // As a tool: an error that escapes goes to the log and the (Node) crash reporter, like the app's.
+    uninstall = vekInstallUncaughtErrorHandler();
     await AppBootstrap.logger.init();
     const client = axios.create({ adapter: VEKNodeHttpTransport.adapter, timeout: 30_000 });
 
@@ -133,6 +137,7 @@ export async function run(): Promise<void> {
     console.log(`API round trip, request body and reply payload of the size, file logger on; median of ${ROUNDS} interleaved rounds (goal ≤ 1.3× at 100 KB and 1 MB)`);
     console.table(rows);
   } finally {
+    uninstall();
     silence.restore();
     server.closeAllConnections();
     await new Promise<void>((resolve) => server.close(() => resolve()));

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { AppBootstrap } from '../src/app/vek_app_bootstrap';
+import { vekInstallUncaughtErrorHandler } from '../src/core/utils/vek_error_report';
 import { installNodePlatform } from '../src/platform/node/vek_node_platform';
 
 const BURSTS: Array<[string, number, number]> = [
@@ -34,6 +35,7 @@ export async function run(): Promise<void> {
       for (let round = 0; round < ROUNDS; round++) {
         rmSync(join(root, 'sandbox'), { recursive: true, force: true });
         installNodePlatform({ root });
+        const uninstall = vekInstallUncaughtErrorHandler();
         const logger = AppBootstrap.logger;
         await logger.init();
         await logger.flush();
@@ -46,6 +48,7 @@ export async function run(): Promise<void> {
         await logger.flush();
         const done = performance.now();
         delay.disable();
+        uninstall();
         rates.push(count / ((done - start) / 1000));
         calls.push(((called - start) * 1000) / count);
         // The burst's own calls run in one turn of the loop; count it as a stall too.

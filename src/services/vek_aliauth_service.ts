@@ -1,4 +1,5 @@
 import { AppBootstrap } from '../app/vek_app_bootstrap';
+import { VEK_LOG_MASK } from '../core/utils/vek_log_mask';
 import { VEKSingletons } from '../core/utils/vek_singletons';
 import { VEKToastMgr } from '../mgr/vek_toast_mgr';
 import { VEKPlatform } from '../platform/vek_platform';
@@ -171,7 +172,7 @@ export class VEKAliAuthService {
 
 /** A one-time code or token as the log shows it: whether there was one, never its value. */
 export function maskSecret(text: string): string {
-  return text === '' ? '' : '******';
+  return text === '' ? '' : VEK_LOG_MASK;
 }
 
 /** The event as a log line, with the access code masked. */
