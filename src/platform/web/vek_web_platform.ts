@@ -17,6 +17,7 @@ import {
   VEKWebSystemUi,
   VEKWebUrlLauncher,
   VEKWebWakeLock,
+  vekKeepMicrophonePermission,
 } from './vek_web_services';
 import { VEKWebWebView } from './vek_web_webview';
 import { vekWebOneKeyLogin } from './vek_web_one_key_login';
@@ -58,4 +59,6 @@ export function createWebAdapters(extra: Partial<VEKPlatformAdapters> = {}): VEK
 export function installWebPlatform(extra: Partial<VEKPlatformAdapters> = {}): void {
   VEKPlatform.install(createWebAdapters(extra));
   VEKPictureSource.install(vekSimMediaUrl);
+  // so that the panel shows the kept answer before the app first asks
+  void vekKeepMicrophonePermission();
 }

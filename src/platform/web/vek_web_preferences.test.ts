@@ -26,13 +26,20 @@ async function pageLoad(local: MemoryStorage, storageId: string) {
   (globalThis as { window?: unknown }).window = { localStorage: local };
   let mod!: typeof import('./vek_web_preferences');
   let services!: typeof import('./vek_web_services');
+  let controls!: typeof import('./vek_sim_controls');
   jest.isolateModules(() => {
     const link = (require('./vek_sim_link') as typeof import('./vek_sim_link')).VEKSimLink;
     jest.spyOn(link, 'shared', 'get').mockReturnValue({ call: async () => storageId } as unknown as VEKSimLink);
     mod = require('./vek_web_preferences');
     services = require('./vek_web_services');
+    controls = require('./vek_sim_controls');
   });
-  return { prefs: await mod.VEKWebPreferenceStore.open(), secure: services.VEKWebSecureStore };
+  return {
+    prefs: await mod.VEKWebPreferenceStore.open(),
+    secure: services.VEKWebSecureStore,
+    permissions: services.VEKWebPermissions,
+    controls: controls.VEKSimControls.shared,
+  };
 }
 
 afterEach(() => {
@@ -61,5 +68,19 @@ describe('the simulated device’s browser storage', () => {
     expect(after.prefs.keys()).toEqual([]);
     expect(await after.secure.read('token')).toBeNull();
     expect(local.getItem('other.app')).toBe('kept');
+  });
+
+  it('keeps the microphone answer across app launches on the same device, and forgets it on a new one', async () => {
+    const local = new MemoryStorage();
+    const first = await pageLoad(local, 'store-a');
+    expect(await first.permissions.microphoneStatus()).toBe('denied');
+    expect(await first.permissions.requestMicrophone()).toBe('granted');
+    const relaunched = await pageLoad(local, 'store-a');
+    expect(await relaunched.permissions.microphoneStatus()).toBe('granted');
+    relaunched.controls.set('micStatus', 'permanentlyDenied');
+    const again = await pageLoad(local, 'store-a');
+    expect(await again.permissions.microphoneStatus()).toBe('permanentlyDenied');
+    const newDevice = await pageLoad(local, 'store-b');
+    expect(await newDevice.permissions.microphoneStatus()).toBe('denied');
   });
 });

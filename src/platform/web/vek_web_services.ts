@@ -5,7 +5,7 @@ import type { VEKCrashReport, VEKCrashReporterPort } from '../vek_crash_reporter
 import type { VEKDeviceInfoPort } from '../vek_device_info_port';
 import type { VEKAppLifecycleState, VEKLifecyclePort } from '../vek_lifecycle_port';
 import type { VEKLocalePort } from '../vek_locale_port';
-import type { VEKPermissionsPort } from '../vek_permissions_port';
+import type { VEKPermissionStatus, VEKPermissionsPort } from '../vek_permissions_port';
 import type { VEKSecureStorePort } from '../vek_secure_store_port';
 import type { VEKSystemUiPort } from '../vek_system_ui_port';
 import type { VEKUrlLauncherPort } from '../vek_url_launcher_port';
@@ -66,12 +66,35 @@ export const VEKWebLocale = {
   },
 } satisfies VEKLocalePort;
 
+const MIC_KEY = 'vek.sim.microphone';
+const MIC_STATES: readonly string[] = ['granted', 'denied', 'permanentlyDenied', 'restricted', 'limited', 'provisional'];
+let micKept: Promise<void> | null = null;
+
+/**
+ * The microphone permission belongs to the phone, not to one run of the app: it is kept with the simulated
+ * device's data, so a relaunch finds what the user answered and a new or reset device asks again.
+ */
+export function vekKeepMicrophonePermission(): Promise<void> {
+  return (micKept ??= vekDeviceStorage()
+    .then((local) => {
+      const saved = local.getItem(MIC_KEY);
+      if (saved !== null && MIC_STATES.includes(saved)) controls().set('micStatus', saved as VEKPermissionStatus);
+      reaction(
+        () => controls().micStatus,
+        (status) => local.setItem(MIC_KEY, status),
+      );
+    })
+    .catch(() => {}));
+}
+
 /** The microphone permission is the panel's answer; a granted one still needs the browser's own consent to record. */
 export const VEKWebPermissions = {
   async microphoneStatus() {
+    await vekKeepMicrophonePermission();
     return controls().micStatus;
   },
   async requestMicrophone() {
+    await vekKeepMicrophonePermission();
     const answer = controls().micRequestAnswer;
     controls().set('micStatus', answer);
     return answer;
