@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import Orientation from 'react-native-orientation-locker';
 import * as WebViewModule from 'react-native-webview';
+import { settle } from '../fake/vek_settle';
 import { VEKWebViewHost, type VEKWebViewCallbacks } from '../vek_webview_port';
 import { vekLifecycleSteps } from './vek_lifecycle_native';
 import { VEKSystemUiNative, vekOrientationLock } from './vek_system_ui_native';
@@ -18,9 +19,6 @@ async function showController(callbacks: VEKWebViewCallbacks = {}, settings = ma
   await render(<View />);
   return controller;
 }
-
-/** Lets pending promise work run: one macrotask. */
-const drain = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 function webViewProps(): Record<string, any> {
   return screen.getByTestId('rn-webview').props.webViewProps;
@@ -52,7 +50,7 @@ describe('the device WebView', () => {
     expect(screen.queryByTestId('rn-webview')).toBeNull();
     const delivered = jest.fn();
     void controller.evaluateJavascript('JSBridge.callWeb({})').then(delivered);
-    await drain();
+    await settle();
     // Not delivered while no view has it.
     expect(delivered).not.toHaveBeenCalled();
     await act(async () => controller.loadUrl('http://127.0.0.1:54672/'));
