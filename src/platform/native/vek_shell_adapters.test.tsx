@@ -87,6 +87,23 @@ describe('the device WebView', () => {
     warn.mockRestore();
   });
 
+  it('does not replay a script that waited while the view was gone into the page a remounted view loads afresh', async () => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const controller = VEKWebViewNative.createController(mainSettings(), {}) as VEKNativeWebViewController;
+    await controller.loadUrl('http://127.0.0.1:54672/');
+    const View = VEKWebViewHost.viewOf(controller.id)!;
+    const first = await render(<View />);
+    await act(async () => first.unmount());
+    const waiting = expect(controller.evaluateJavascript('forTheOldPage()')).rejects.toThrow('made anew');
+    await render(<View />);
+    await waiting;
+    expect(calls).toEqual([]);
+    // The remounted view takes scripts sent to it from then on.
+    await controller.evaluateJavascript('forTheNewPage()');
+    expect(calls).toEqual([{ method: 'injectJavaScript', arg: 'forTheNewPage()\n;true;' }]);
+    warn.mockRestore();
+  });
+
   it('rejects a script evaluated after it was disposed, and one that was waiting when it was', async () => {
     const warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
     const controller = VEKWebViewNative.createController(mainSettings(), {});

@@ -92,6 +92,8 @@ export class VEKNativeWebViewController implements VEKWebViewController {
   private _url: string | null = null;
   private _canGoBack = false;
   private _ref: NativeWebViewRef | null = null;
+  /** The native view the page lives in; another one starts a page of its own. */
+  private _lastRef: NativeWebViewRef | null = null;
   /** The page the controller shows or is about to show; grows whenever that page is replaced. */
   private _page = 0;
   private _pending: PendingScript[] = [];
@@ -125,6 +127,9 @@ export class VEKNativeWebViewController implements VEKWebViewController {
   attach(ref: NativeWebViewRef | null): void {
     this._ref = ref;
     if (!ref) return;
+    // React hands the same view back after a re-render; a view made anew (remounted) loads its page afresh.
+    if (this._lastRef && ref !== this._lastRef) this._replacePage('the view was made anew and loads its page afresh');
+    this._lastRef = ref;
     const pending = this._pending;
     this._pending = [];
     for (const entry of pending) {
@@ -198,6 +203,7 @@ export class VEKNativeWebViewController implements VEKWebViewController {
   dispose(): void {
     this._disposed = true;
     this._ref = null;
+    this._lastRef = null;
     this._replacePage('the WebView was disposed');
     VEKWebViewHost.unregister(this.id);
   }
@@ -215,6 +221,8 @@ export class VEKNativeWebViewController implements VEKWebViewController {
   _processGone(): void {
     this._generation++;
     this._ref = null;
+    // The view made next is the dead page's successor: scripts sent from now on are meant for it.
+    this._lastRef = null;
     this._replacePage('the page died with its render process');
     this._changed();
     this.callbacks.onResourceError?.({
