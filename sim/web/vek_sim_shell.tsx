@@ -44,6 +44,12 @@ function newDevice(): void {
   void VEKSimLink.shared.call('device', 'renew');
 }
 
+/** The back key goes to the topmost window: the carrier's authorisation page is a window of its own over the app. */
+function systemBack(): void {
+  if (vekWebOneKeyLogin.open) return vekWebOneKeyLogin.back();
+  void VEKNavigator.shared.handleBack();
+}
+
 function setNetwork(online: boolean, fault?: VEKSimFault): void {
   controls.set('online', online);
   void VEKSimLink.shared.call('net', 'set', { online, ...(fault ? { fault } : {}) });
@@ -73,7 +79,7 @@ const VEKSimPanel = observer(function VEKSimPanel() {
     <ScrollView style={styles.panel} contentContainerStyle={{ gap: 10 }}>
       <Text style={styles.title}>VEK分级阅读器 模拟器</Text>
       <Row title="系统">
-        <Button testID="sim-back" label="◁ 返回键" onPress={() => void VEKNavigator.shared.handleBack()} />
+        <Button testID="sim-back" label="◁ 返回键" onPress={systemBack} />
         <Button testID="sim-home" label={controls.inBackground ? '回到应用' : '○ 主页'} active={controls.inBackground} onPress={() => controls.set('inBackground', !controls.inBackground)} />
       </Row>
       <Row title="设备">

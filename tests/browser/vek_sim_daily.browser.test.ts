@@ -117,6 +117,26 @@ describe('simulator as a daily tool', () => {
     await waitForEvent('login ');
   });
 
+  maybe('the back key leaves the one-key page, not the web app beneath it', async () => {
+    const page = s!.page;
+    await web.click('.card.level[data-level="1"]');
+    await web.waitForSelector('#screen-theme');
+    const before = await web.evaluate(() => (window as unknown as WebState).VEKApp.state.events.filter((e) => e.startsWith('login ')).length);
+    await web.click('#btn-account-login');
+    await page.getByTestId('sim-onekey-page').waitFor();
+    await page.getByTestId('sim-back').click();
+    await page.getByTestId('sim-onekey-page').waitFor({ state: 'detached' });
+    // Leaving the carrier's page ends the web app's login call; the web app stays where it was.
+    await web.waitForFunction(
+      (n) => (window as unknown as WebState).VEKApp.state.events.filter((e) => e.startsWith('login ')).length > n,
+      before,
+      { timeout: 30_000 },
+    );
+    expect(new URL(web.url()).pathname).toBe('/level/1/theme');
+    await web.click('.topbar .back');
+    await web.waitForSelector('#screen-level');
+  });
+
   maybe('reaches the login page through "其他方式登录", opens the forgotten password and logs in with the password', async () => {
     const page = s!.page;
     await openLoginPage(page);
