@@ -29,7 +29,9 @@ async function pageLoad(local: MemoryStorage, storageId: string) {
   let controls!: typeof import('./vek_sim_controls');
   jest.isolateModules(() => {
     const link = (require('./vek_sim_link') as typeof import('./vek_sim_link')).VEKSimLink;
-    jest.spyOn(link, 'shared', 'get').mockReturnValue({ call: async () => storageId } as unknown as VEKSimLink);
+    // The page asks the link for one thing here: its storage id.
+    const standIn = { call: async <T>() => storageId as T } satisfies Pick<VEKSimLink, 'call'>;
+    jest.spyOn(link, 'shared', 'get').mockReturnValue(standIn as unknown as VEKSimLink);
     mod = require('./vek_web_preferences');
     services = require('./vek_web_services');
     controls = require('./vek_sim_controls');
