@@ -3,6 +3,7 @@ const mockPackaged = new Map<string, { data: Buffer; size: number }>();
 const mockCopies = new Map<string, Buffer>();
 const mockCalls: string[] = [];
 
+// Typed against the library, so a stand-in call that drifts from its signature does not compile.
 jest.mock('@dr.pogodin/react-native-fs', () => ({
   CachesDirectoryPath: '/cache',
   readDirAssets: async (dir: string) => {
@@ -30,11 +31,11 @@ jest.mock('@dr.pogodin/react-native-fs', () => ({
   exists: async () => false,
   unlink: async () => undefined,
   mkdir: async () => undefined,
-  read: async (path: string, length: number, position: number) => {
+  read: async (path: string, length = 0, position = 0) => {
     mockCalls.push(`read ${position}`);
     return mockCopies.get(path)!.subarray(position, position + length).toString('base64');
   },
-}));
+}) satisfies Partial<typeof import('@dr.pogodin/react-native-fs')>);
 
 import { VEKAssetsNative } from './vek_assets_native';
 
