@@ -76,3 +76,11 @@ it('seeks into the middle of a 15-minute recording under /uploaded/', async () =
     throw new Error(`${String(error)}\n--- simulator log ---\n${s.logs.slice(-40).join('\n')}`);
   }
 }, 120_000);
+
+it('admits an upload on its head through the simulator before its body is read', async () => {
+  if (!s) return;
+  const web = await s.webView();
+  // The app answers an upload 405; a request with a body is admitted over the host link before the body is read.
+  const status = await web.evaluate<number>(`fetch('/upload.html', { method: 'POST', body: 'x'.repeat(4096) }).then((res) => res.status)`);
+  expect(status).toBe(405);
+}, 60_000);

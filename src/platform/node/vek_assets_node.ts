@@ -7,7 +7,49 @@ import type { VEKAssetsPort } from '../vek_assets_port';
 export async function* vekNodeFileChunks(path: string, length?: number, offset = 0): AsyncIterable<Uint8Array> {
   if (length === 0) return;
   // Reading no further than the announced length saves the read that would only find the end.
-  for await (const chunk of createReadStream(path, length === undefined ? { start: offset } : { start: offset, end: offset + length - 1 })) yield chunk as Buffer;
+  const stream = createReadStream(path, length === undefined ? { start: offset } : { start: offset, end: offset + length - 1 });
+  // Driven by its events rather than its async iterator: that one ends only once the file is closed, which
+  // holds up every answer by a round trip to the file system; the file closes by itself after its end.
+  const chunks: Buffer[] = [];
+  let ended = false;
+  const failed: { error: Error | null } = { error: null };
+  let wake: (() => void) | null = null;
+  const signal = () => {
+    const resume = wake;
+    wake = null;
+    resume?.();
+  };
+  stream.on('data', (chunk: string | Buffer) => {
+    chunks.push(typeof chunk === 'string' ? Buffer.from(chunk) : chunk);
+    stream.pause();
+    signal();
+  });
+  stream.on('end', () => {
+    ended = true;
+    signal();
+  });
+  stream.on('error', (error) => {
+    failed.error = error;
+    signal();
+  });
+  try {
+    for (;;) {
+      const chunk = chunks.shift();
+      if (chunk) {
+        yield chunk;
+        continue;
+      }
+      if (failed.error) throw failed.error;
+      if (ended) return;
+      await new Promise<void>((resolve) => {
+        wake = resolve;
+        stream.resume();
+      });
+    }
+  } finally {
+    // Left early (the client went away): close the file now.
+    if (!ended) stream.destroy();
+  }
 }
 
 function missing(path: string): Error {
