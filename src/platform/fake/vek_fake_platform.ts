@@ -28,8 +28,6 @@ import {
 } from './fake_services';
 import { VEKFakeWebView } from './fake_webview';
 
-export { flushAsync } from './vek_settle';
-
 /** Environment values for tests: made-up hosts and a made-up secret. */
 export const VEK_TEST_ENV: VEKEnvironmentValues = {
   apiBaseUrl: 'https://api.test.invalid',

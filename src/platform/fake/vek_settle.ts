@@ -42,6 +42,3 @@ export async function advance(ms: number): Promise<void> {
   await jest.advanceTimersByTimeAsync(ms);
   await settle();
 }
-
-/** @deprecated The old counted flush; the count is ignored. Use `settle`. */
-export const flushAsync = (_rounds?: number): Promise<void> => settle();
