@@ -184,6 +184,27 @@ describe('simulator as a daily tool', () => {
     });
   });
 
+  maybe('keeps the eye-protection interval chosen in the parent center for the next visit', async () => {
+    const page = s!.page;
+    await web.click('#btn-parent');
+    await page.getByTestId('mine-content').waitFor({ timeout: 30_000 });
+    await page.getByText('护眼模式', { exact: true }).click();
+    await page.getByText('选择护眼模式时间').waitFor();
+    await page.getByText('30分钟', { exact: true }).click();
+    await page.getByText('选择护眼模式时间').waitFor({ state: 'detached' });
+    await waitForEvent('changeEyeShield 30');
+    // The web app stores the interval in "user_setting", where the next visit reads it.
+    await waitForEvent('eyeShield stored 30 0');
+    await page.getByTestId('sim-back').click();
+    await page.getByTestId('mine-content').waitFor({ state: 'detached', timeout: 30_000 });
+    await web.click('#btn-parent');
+    await page.getByTestId('mine-content').waitFor({ timeout: 30_000 });
+    await page.getByTestId('mine-content').getByText('30分钟', { exact: true }).waitFor();
+    await s!.shot('daily-08b-eye-protection-kept');
+    await page.getByTestId('sim-back').click();
+    await page.getByTestId('mine-content').waitFor({ state: 'detached', timeout: 30_000 });
+  });
+
   maybe('"新设备" makes a fourth device: logging in leads to the device page with the device-limit toast', async () => {
     const page = s!.page;
     await page.getByTestId('sim-new-device').click();

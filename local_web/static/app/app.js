@@ -334,7 +334,25 @@
   B.on('webViewHide', function () { state.visible = false; logEvent('webViewHide'); bgm(false); });
   B.on('appShow', function () { state.visible = true; logEvent('appShow'); bgm(true); });
   B.on('appHide', function () { state.visible = false; logEvent('appHide'); bgm(false); });
-  B.on('changeEyeShield', function (minutes) { state.eyeShield = minutes; logEvent('changeEyeShield ' + minutes); });
+  // The app leaves the interval to us: we keep it in "user_setting", where the parent center reads it back.
+  function storeEyeShield(minutes) {
+    return B.call('getStorage', { key: 'user_setting' }).then(function (answer) {
+      var setting = {};
+      try {
+        var parsed = JSON.parse((answer && answer.data && answer.data.value) || '{}');
+        if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) setting = parsed;
+      } catch (e) { /* an unreadable setting is replaced */ }
+      setting.eye_shield = minutes;
+      return B.call('setStorage', { key: 'user_setting', value: JSON.stringify(setting) });
+    });
+  }
+  B.on('changeEyeShield', function (minutes) {
+    state.eyeShield = minutes;
+    logEvent('changeEyeShield ' + minutes);
+    if (typeof minutes === 'number') {
+      storeEyeShield(minutes).then(function (answer) { logEvent('eyeShield stored ' + minutes + ' ' + answer.code); }).catch(function () {});
+    }
+  });
   B.on('changePlayBgm', function (on) { state.playBgm = on; logEvent('changePlayBgm ' + on); bgm(!!on); });
   B.on('changePlaySfx', function (on) { state.playSfx = on; logEvent('changePlaySfx ' + on); });
   B.on('pkgProgress', function (data) { logEvent('pkgProgress ' + data.loaded + '/' + data.total); });
