@@ -1,3 +1,4 @@
+import { AppBootstrap } from '../app/vek_app_bootstrap';
 import { installFakePlatform, type VEKFakePlatform } from '../platform/fake/vek_fake_platform';
 import { settle } from '../platform/fake/vek_settle';
 import { VEKAudioManager } from './vek_audio_manager';
@@ -91,5 +92,21 @@ describe('VEKAudioManager', () => {
     void manager.play(CLIP_B);
     await settle();
     expect(states).toContain('true/ready');
+  });
+
+  it('releases the player once when the buttons of a leaving page dispose it together', async () => {
+    const info = jest.spyOn(AppBootstrap.logger, 'info');
+    void manager.play(CLIP_A);
+    await settle();
+    const first = fakes.audioPlayer.players[0];
+    const disposeCalls = jest.spyOn(first, 'dispose');
+    info.mockClear();
+    await Promise.all([manager.dispose(), manager.dispose(), manager.dispose()]);
+    expect(disposeCalls).toHaveBeenCalledTimes(1);
+    expect(info.mock.calls.map(([line]) => line)).toEqual([`VEKAudioManager stop ${CLIP_A}`, 'VEKAudioManager dispose ']);
+    // A later dispose is a release of its own again.
+    void manager.player;
+    await manager.dispose();
+    expect(fakes.audioPlayer.players[1].disposed).toBe(true);
   });
 });

@@ -21,6 +21,7 @@ export class VEKAudioManager {
   private _playerOff: VEKUnsubscribe | null = null;
   /** Plays begun so far: a failure clears the current URL only when no newer play has taken it. */
   private _plays = 0;
+  private _disposing: Promise<void> | null = null;
 
   private constructor() {}
 
@@ -87,8 +88,17 @@ export class VEKAudioManager {
     this.currentUrl = '';
   }
 
-  /** Stops the clip and releases the player; the next use creates a new one. */
-  async dispose(): Promise<void> {
+  /**
+   * Stops the clip and releases the player; the next use creates a new one. Every sound button of a page
+   * calls this as the page goes, so calls that overlap share one release (and one pair of log lines).
+   */
+  dispose(): Promise<void> {
+    return (this._disposing ??= this._dispose().finally(() => {
+      this._disposing = null;
+    }));
+  }
+
+  private async _dispose(): Promise<void> {
     await this.stop();
     const player = this._player;
     this._player = null;
