@@ -535,12 +535,17 @@ class VEKConnection {
     const body = response.body;
     if (isHead) await this._write(header);
     else if (data) await this._write(Buffer.concat([header, data]));
-    else {
-      await this._write(header);
-      if (body.kind === 'asset' || body.kind === 'file') {
-        for await (const chunk of vekExactLength(this._reader.open(body), body.size)) await this._write(chunk);
+    else if (body.kind === 'asset' || body.kind === 'file') {
+      // The head goes out with the first piece of the body: one write, one packet for a small file.
+      let unsent: Buffer | null = header;
+      for await (const chunk of vekExactLength(this._reader.open(body), body.size)) {
+        if (unsent) {
+          await this._write(Buffer.concat([unsent, chunk]));
+          unsent = null;
+        } else await this._write(chunk);
       }
-    }
+      if (unsent) await this._write(unsent);
+    } else await this._write(header);
     return keepAlive;
   }
 }
