@@ -1,6 +1,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { openSimulator, type VEKSimSession } from './vek_sim_harness';
+import { browserTest, openSimulator, vekHasChromium, type VEKSimSession } from './vek_sim_harness';
 
 // A long recording under /uploaded/, played in the WebView through its front door: the audio element must be able
 // to seek into the middle without fetching everything before it.
@@ -29,18 +29,15 @@ function wav(seconds: number): Buffer {
 }
 
 beforeAll(async () => {
-  s = await openSimulator();
+  if (vekHasChromium) s = await openSimulator();
 }, 180_000);
 
 afterAll(async () => {
   if (s) await s.close();
 });
 
-it('seeks into the middle of a 15-minute recording under /uploaded/', async () => {
-  if (!s) {
-    console.warn('Chromium not found: browser test skipped');
-    return;
-  }
+browserTest('seeks into the middle of a 15-minute recording under /uploaded/', async () => {
+  if (!s) throw new Error('the simulator did not start');
   try {
     const page = s.page;
     await page.getByTestId('vek-launch-agreement').waitFor({ timeout: 60_000 });
@@ -77,8 +74,8 @@ it('seeks into the middle of a 15-minute recording under /uploaded/', async () =
   }
 }, 120_000);
 
-it('admits an upload on its head through the simulator before its body is read', async () => {
-  if (!s) return;
+browserTest('admits an upload on its head through the simulator before its body is read', async () => {
+  if (!s) throw new Error('the simulator did not start');
   const web = await s.webView();
   // The app answers an upload 405; a request with a body is admitted over the host link before the body is read.
   const status = await web.evaluate<number>(`fetch('/upload.html', { method: 'POST', body: 'x'.repeat(4096) }).then((res) => res.status)`);

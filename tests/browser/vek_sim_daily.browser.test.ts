@@ -1,5 +1,5 @@
 import type { Frame, Page } from 'playwright-core';
-import { openSimulator, type VEKSimSession } from './vek_sim_harness';
+import { browserTest, openSimulator, vekHasChromium, type VEKSimSession } from './vek_sim_harness';
 
 // The simulator as a daily tool: every native page reachable from the demo web app, the panel's device
 // switches, a new device at the account's limit, and a second tab. Screenshots go to artifacts/browser/.
@@ -38,7 +38,7 @@ async function passwordLogin(page: Page): Promise<void> {
 }
 
 beforeAll(async () => {
-  s = await openSimulator();
+  if (vekHasChromium) s = await openSimulator();
 }, 180_000);
 
 afterAll(async () => {
@@ -46,11 +46,8 @@ afterAll(async () => {
 });
 
 const maybe = (name: string, fn: () => Promise<void>, timeout = 120_000) =>
-  it(name, async () => {
-    if (!s) {
-      console.warn('Chromium not found: browser test skipped');
-      return;
-    }
+  browserTest(name, async () => {
+    if (!s) throw new Error('the simulator did not start');
     try {
       await fn();
     } catch (error) {
