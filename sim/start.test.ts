@@ -1,23 +1,12 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { decodeWire, encodeWire, type VEKSimFrame } from '../src/platform/web/vek_sim_wire';
 import { startSimulator, type VEKSimulator } from './start';
+import { freePort } from '../tests/support/vek_http_probe';
 
 jest.setTimeout(30_000);
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 async function settingsWithFreePorts() {
   return { hostPort: await freePort(), apiPort: await freePort(), cdnPort: await freePort(), ossPort: await freePort(), localServerPort: await freePort() };
