@@ -1,5 +1,5 @@
 import type { Frame, Page } from 'playwright-core';
-import { browserTest, openSimulator, vekHasChromium, type VEKSimSession } from './vek_sim_harness';
+import { openSimulator, simulatorTest, vekHasChromium, type VEKSimSession } from './vek_sim_harness';
 
 // The simulator as a daily tool: every native page reachable from the demo web app, the panel's device
 // switches, a new device at the account's limit, and a second tab. Screenshots go to artifacts/browser/.
@@ -45,16 +45,7 @@ afterAll(async () => {
   if (s) await s.close();
 });
 
-const maybe = (name: string, fn: () => Promise<void>, timeout = 120_000) =>
-  browserTest(name, async () => {
-    if (!s) throw new Error('the simulator did not start');
-    try {
-      await fn();
-    } catch (error) {
-      await s.shot(`failed-daily-${name.replace(/\W+/g, '_')}`).catch(() => {});
-      throw new Error(`${String(error)}\n--- simulator log ---\n${s.logs.slice(-40).join('\n')}`);
-    }
-  }, timeout);
+const maybe = simulatorTest(() => s, 'failed-daily-');
 
 describe('simulator as a daily tool', () => {
   maybe("starts the app's local server on the configured port", async () => {

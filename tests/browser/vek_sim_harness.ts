@@ -102,3 +102,21 @@ export async function openSimulator(options: VEKOpenOptions = {}): Promise<VEKSi
     },
   };
 }
+
+/**
+ * A browser test against an open simulator session: on failure it keeps a screenshot and puts the
+ * simulator's last log lines into the error.
+ */
+export function simulatorTest(session: () => VEKSimSession | null, shotPrefix: string) {
+  return (name: string, fn: () => Promise<void>, timeout = 120_000) =>
+    browserTest(name, async () => {
+      const s = session();
+      if (!s) throw new Error('the simulator did not start');
+      try {
+        await fn();
+      } catch (error) {
+        await s.shot(`${shotPrefix}${name.replace(/\W+/g, '_')}`).catch(() => {});
+        throw new Error(`${String(error)}\n--- simulator log ---\n${s.logs.slice(-40).join('\n')}`);
+      }
+    }, timeout);
+}

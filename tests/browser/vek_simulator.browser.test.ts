@@ -1,6 +1,6 @@
 import type { Frame } from 'playwright-core';
 import { vekSimOverall } from '../../sim/shared/vek_sim_score_rule';
-import { browserTest, openSimulator, vekHasChromium, type VEKSimSession } from './vek_sim_harness';
+import { openSimulator, simulatorTest, vekHasChromium, type VEKSimSession } from './vek_sim_harness';
 
 // A new user's first session in the simulator, step by step, as a person would click it.
 // Each step leaves a screenshot in artifacts/browser/.
@@ -21,16 +21,7 @@ afterAll(async () => {
   if (s) await s.close();
 });
 
-const maybe = (name: string, fn: () => Promise<void>, timeout = 120_000) =>
-  browserTest(name, async () => {
-    if (!s) throw new Error('the simulator did not start');
-    try {
-      await fn();
-    } catch (error) {
-      await s.shot(`failed-${name.replace(/\W+/g, '_')}`).catch(() => {});
-      throw new Error(`${String(error)}\n--- simulator log ---\n${s.logs.slice(-40).join('\n')}`);
-    }
-  }, timeout);
+const maybe = simulatorTest(() => s, 'failed-');
 
 describe('simulator: a new user', () => {
   maybe('sees the launch agreement, accepts it, and gets the reading app in the WebView', async () => {
