@@ -47,13 +47,26 @@ const LINE_ROOM = 4096;
 let secondKey = Number.NaN;
 let secondText = '';
 
+// "000" to "999": the milliseconds and the microseconds of a line's time.
+const DIGITS3: readonly string[] = Array.from({ length: 1000 }, (_, n) => String(n).padStart(3, '0'));
+// " [INFO] " and the others: what follows the time on every line.
+const LEVEL_MARKS: Record<VEKLogLevel, string> = {
+  [VEKLogLevel.debug]: ' [DEBUG] ',
+  [VEKLogLevel.info]: ' [INFO] ',
+  [VEKLogLevel.error]: ' [ERROR] ',
+};
+
 function timeText(time: VEKMicroTime): string {
   const second = Math.floor(time.ms / 1000);
   if (second !== secondKey) {
     secondKey = second;
     secondText = formatLocalMicros({ ms: second * 1000, micros: 0 }).slice(0, 20);
   }
-  return `${secondText}${String(time.ms % 1000).padStart(3, '0')}${String(time.micros).padStart(3, '0')}`;
+  return secondText + digits3(time.ms % 1000) + digits3(time.micros);
+}
+
+function digits3(n: number): string {
+  return DIGITS3[n] ?? String(n).padStart(3, '0');
 }
 
 let encoder: TextEncoder | null = null;
@@ -99,7 +112,7 @@ function cutLineText(entry: VEKLogEntry): string {
       message = `${message.slice(0, cut)}... [${length - cut} chars cut]`;
     }
   }
-  return `${timeText(entry.timestamp)} [${LEVEL_NAMES[entry.level]}] ${message}\n`;
+  return `${timeText(entry.timestamp)}${LEVEL_MARKS[entry.level]}${message}\n`;
 }
 
 /**
@@ -219,8 +232,11 @@ export class VEKLogUtil {
     this._isProcessing = true;
     await this._lock.runExclusive(async () => {
       try {
-        // Read once per run of the writer; from then on the writer counts what it writes.
-        let bytes: number | null = null;
+        // The file's size in UTF-8 bytes: read once per run of the writer, then counted as it writes. Far from the
+        // limit an upper bound is enough (a UTF-16 unit is at most three bytes), so no text is encoded to count it;
+        // when the bound nears the limit, the size is read again, and from there lines are counted exactly.
+        let size: number | null = null;
+        let sizeExact = false;
         // After a rotation that failed, the entries go on into the file that is too large rather than nowhere.
         let rotationFailed = false;
         while (this._logQueue.length > 0) {
@@ -229,7 +245,10 @@ export class VEKLogUtil {
             this._logQueue.length = 0;
             break;
           }
-          const known: number = bytes ?? (await this._checkLogSize(file));
+          if (size === null) {
+            size = await this._checkLogSize(file);
+            sizeExact = true;
+          }
           const queue = this._logQueue;
           const parts: string[] = [];
           let group: string[] = [];
@@ -242,37 +261,72 @@ export class VEKLogUtil {
             group = [];
           };
           let chars = 0;
-          // Bytes are counted line by line only near the limit; until then a UTF-16 unit is at most three bytes.
-          let exact: number | null = known > VEK_LOG_MAX_BYTES && !rotationFailed ? known : null;
+          // The size with the lines counted so far, and the lines taken since (at most three bytes a unit).
+          let counted: number = size;
+          let uncounted: string[] = [];
+          let uncountedChars = 0;
+          // The file is past the limit: the entry that took it there was the last it gets.
+          let full = false;
+          // The bound came near the limit while the size was only a bound: the size is read before the next entry.
+          let restat = false;
+          /** Whether the line goes into this chunk; counts bytes only when the bound could pass the limit. */
+          const admit = (line: string): boolean => {
+            if (rotationFailed || counted + 3 * (uncountedChars + line.length) <= VEK_LOG_MAX_BYTES) {
+              uncounted.push(line);
+              uncountedChars += line.length;
+              return true;
+            }
+            if (!sizeExact) {
+              restat = true;
+              return false;
+            }
+            if (uncountedChars > 0) {
+              counted += utf8Length(uncounted.join(''));
+              uncounted = [];
+              uncountedChars = 0;
+            }
+            if (counted > VEK_LOG_MAX_BYTES) {
+              full = true;
+              return false;
+            }
+            if (counted + 3 * line.length <= VEK_LOG_MAX_BYTES) {
+              uncounted.push(line);
+              uncountedChars += line.length;
+              return true;
+            }
+            counted += utf8Length(line);
+            full = counted > VEK_LOG_MAX_BYTES;
+            return true;
+          };
           if (this._dropped > 0) {
             // Dated as the oldest entry kept, so the times in the file still never run backwards.
             const notice = new VEKLogEntry(`[VEKLogUtil] 日志写入失败, 丢弃了 ${this._dropped} 条日志`, VEKLogLevel.error, queue[0].timestamp);
             const line = logLineText(notice);
             parts.push(line);
             chars += line.length;
+            uncounted.push(line);
+            uncountedChars += line.length;
           }
           let taken = 0;
           // The size is checked before each entry: the one that takes the file past 1 MiB is the last it gets.
-          while (taken < queue.length && (taken === 0 || chars < APPEND_CHARS) && (exact === null || exact <= VEK_LOG_MAX_BYTES)) {
-            const entry = queue[taken++];
-            if (entry.level < VEKLogUtil.logLevel) continue;
+          while (taken < queue.length && (taken === 0 || chars < APPEND_CHARS) && !full && !restat) {
+            const entry = queue[taken];
+            if (entry.level < VEKLogUtil.logLevel) {
+              taken++;
+              continue;
+            }
             const line = cutLineText(entry);
+            if (!admit(line)) break;
+            taken++;
             if (entry.secrets !== groupSecrets) {
               flushGroup();
               groupSecrets = entry.secrets;
             }
             group.push(line);
             chars += line.length;
-            if (exact === null && known + 3 * chars > VEK_LOG_MAX_BYTES) {
-              exact = known + utf8Length(parts.join('')) + utf8Length(group.join(''));
-            } else if (exact !== null) {
-              exact += utf8Length(line);
-            }
           }
           flushGroup();
           const text = parts.length === 1 ? parts[0] : parts.join('');
-          // Masking only ever shortens a line: the count near the limit is exact or a little over.
-          const written = exact ?? known + utf8Length(text);
           const dropped = this._dropped;
           this._inFlight = taken;
           try {
@@ -281,21 +335,23 @@ export class VEKLogUtil {
             this._inFlight = 0;
             this._failing = true;
             this._capQueue();
+            // Known again only by reading it: the file may hold part of the chunk.
+            size = null;
             throw error;
-          } finally {
-            // Known again only by reading it: after a failure the file may hold part of the chunk.
-            bytes = null;
           }
           this._inFlight = 0;
           this._failing = false;
           this._dropped -= dropped;
           this._logQueue.splice(0, taken);
+          // Masking only ever shortens a line: a count is exact or a little over.
+          size = counted + 3 * uncountedChars;
+          sizeExact = sizeExact && uncountedChars === 0;
           // Larger than 1 MiB (a file of exactly that size stays): the next entry starts a new file.
-          if (written > VEK_LOG_MAX_BYTES && !rotationFailed) {
-            if (await this._rotateLogs()) bytes = 0;
+          if (sizeExact && size > VEK_LOG_MAX_BYTES && !rotationFailed) {
+            if (await this._rotateLogs()) size = 0;
             else rotationFailed = true;
-          } else {
-            bytes = written;
+          } else if (restat) {
+            size = null;
           }
         }
       } finally {
