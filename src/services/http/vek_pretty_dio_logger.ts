@@ -54,6 +54,7 @@ function indent(tabs: number): string {
  */
 export class VEKPrettyDioLogger {
   private _lines = 0;
+  private _lastUrl: { base: string; url: string; readable: string } | null = null;
 
   constructor(
     private readonly _print: (line: string) => void = (line) => AppBootstrap.logger.info(line),
@@ -71,11 +72,17 @@ export class VEKPrettyDioLogger {
   private _readableUrl(url: string): string {
     const base = this._filter();
     if (!url.startsWith(base)) return url;
+    // The response of a request has the request's URL: it is decrypted once for both traces.
+    const last = this._lastUrl;
+    if (last !== null && last.url === url && last.base === base) return last.readable;
+    let readable: string;
     try {
-      return base + VEKAppUtil.decryptUrl(url.slice(base.length));
+      readable = base + VEKAppUtil.decryptUrl(url.slice(base.length));
     } catch {
-      return url;
+      readable = url;
     }
+    this._lastUrl = { base, url, readable };
+    return readable;
   }
 
   onRequest = (config: InternalAxiosRequestConfig): InternalAxiosRequestConfig => {
@@ -253,9 +260,10 @@ export class VEKPrettyDioLogger {
 
   /** The map's one-line text when it may be written inline (no nested values, shorter than a line), else null. */
   private _flatMap(map: Record<string, unknown>): string | null {
+    // Judged before its text is built: a map with a nested value is never written inline.
+    if (Object.values(map).some((v) => typeof v === 'object' && v !== null)) return null;
     const text = jsonOf(map, this.maxWidth);
-    if (text.length >= this.maxWidth) return null;
-    return Object.values(map).some((v) => typeof v === 'object' && v !== null) ? null : text;
+    return text.length < this.maxWidth ? text : null;
   }
 
   private _flatList(list: unknown[]): string | null {
