@@ -215,6 +215,29 @@ describe('VEKLogUtil', () => {
     for (const size of bytes) expect(size).toBeLessThanOrEqual(MAX_BYTES + entryBytes);
   });
 
+  it('rotates each file right after the entry that takes it past 1 MiB, however the entries mix wide and narrow characters', async () => {
+    const logger = AppBootstrap.logger;
+    await logger.init();
+    await logger.flush();
+    await fakes.fs.writeText(file(1), '');
+    let n = 0;
+    // About 2.5 MiB in three bursts, mostly three bytes a character: two rotations, all three files kept.
+    for (let burst = 0; burst < 3; burst++) {
+      for (let i = 0; i < 180; i++, n++) logger.info(`e${n} ${n % 4 === 0 ? 'a'.repeat(1000 + (n % 5) * 700) : '读'.repeat(1500 + (n % 7) * 100)}`);
+      await logger.flush();
+    }
+    const texts = [3, 2, 1].map((k) => fakes.fs.textOf(file(k)) ?? '');
+    const entries = texts.map((text) => text.split(/(?<=\n)/).filter((line) => /\[INFO\] e\d+ /.test(line)));
+    expect(entries.flat().map((line) => line.match(/\[INFO\] (e\d+) /)![1])).toEqual(Array.from({ length: n }, (_, i) => `e${i}`));
+    for (const k of [0, 1]) {
+      const bytes = Buffer.byteLength(texts[k]);
+      const last = Buffer.byteLength(entries[k][entries[k].length - 1]);
+      expect(bytes).toBeGreaterThan(MAX_BYTES);
+      expect(bytes - last).toBeLessThanOrEqual(MAX_BYTES);
+    }
+    expect(Buffer.byteLength(texts[2])).toBeLessThanOrEqual(MAX_BYTES);
+  });
+
   it('formats data by structure and masks the live secrets of the call, while the caller keeps its values', async () => {
     const logger = AppBootstrap.logger;
     await logger.init();
