@@ -220,12 +220,10 @@ describe('VEKLogUtil', () => {
     await logger.init();
     await logger.flush();
     await fakes.fs.writeText(file(1), '');
-    let n = 0;
-    // About 2.5 MiB in three bursts, mostly three bytes a character: two rotations, all three files kept.
-    for (let burst = 0; burst < 3; burst++) {
-      for (let i = 0; i < 180; i++, n++) logger.info(`e${n} ${n % 4 === 0 ? 'a'.repeat(1000 + (n % 5) * 700) : '读'.repeat(1500 + (n % 7) * 100)}`);
-      await logger.flush();
-    }
+    // About 2.5 MiB in one burst, mostly three bytes a character: two rotations, all three files kept.
+    const n = 540;
+    for (let i = 0; i < n; i++) logger.info(`e${i} ${i % 4 === 0 ? 'a'.repeat(1000 + (i % 5) * 700) : '读'.repeat(1500 + (i % 7) * 100)}`);
+    await logger.flush();
     const texts = [3, 2, 1].map((k) => fakes.fs.textOf(file(k)) ?? '');
     const entries = texts.map((text) => text.split(/(?<=\n)/).filter((line) => /\[INFO\] e\d+ /.test(line)));
     expect(entries.flat().map((line) => line.match(/\[INFO\] (e\d+) /)![1])).toEqual(Array.from({ length: n }, (_, i) => `e${i}`));

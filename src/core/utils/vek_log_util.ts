@@ -37,6 +37,8 @@ export const VEK_LOG_MAX_BYTES = 1_048_576;
 export const VEK_LOG_QUEUE_LIMIT = 5_000;
 /** One append carries at most this much text; the size limit is checked entry by entry inside it. */
 const APPEND_CHARS = 64 * 1024;
+/** The most characters one append can carry: a chunk and one longest line (with its time and marker) past it. */
+const CHUNK_CHARS = APPEND_CHARS + VEK_LOG_LINE_CHARS + 256;
 /**
  * A long message is formatted this far past the line limit, so that a secret that straddles the limit is still
  * whole when the live secrets are masked, before the cut.
@@ -245,6 +247,8 @@ export class VEKLogUtil {
             this._logQueue.length = 0;
             break;
           }
+          // A bound that the next chunk could take past the limit is replaced by the size read from the file.
+          if (size !== null && !sizeExact && !rotationFailed && size + 3 * CHUNK_CHARS > VEK_LOG_MAX_BYTES) size = null;
           if (size === null) {
             size = await this._checkLogSize(file);
             sizeExact = true;
@@ -343,6 +347,11 @@ export class VEKLogUtil {
           this._failing = false;
           this._dropped -= dropped;
           this._logQueue.splice(0, taken);
+          // Near the limit the size is kept exact, so that the next chunk needs no read of the file.
+          if (sizeExact && uncountedChars > 0 && !rotationFailed && counted + 3 * (uncountedChars + CHUNK_CHARS) > VEK_LOG_MAX_BYTES) {
+            counted += utf8Length(uncounted.join(''));
+            uncountedChars = 0;
+          }
           // Masking only ever shortens a line: a count is exact or a little over.
           size = counted + 3 * uncountedChars;
           sizeExact = sizeExact && uncountedChars === 0;
