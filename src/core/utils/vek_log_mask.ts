@@ -850,7 +850,8 @@ export function maskValueByStructure(value: unknown, budget = Number.POSITIVE_IN
     }
     const room = budget - length;
     const cut = text.length > room + 64 ? text.slice(0, Math.max(0, room) + 64) : text;
-    const masked = NOT_PLAIN.test(cut) ? JSON.stringify(maskTextByStructure(cut, undefined, cut !== text)) : `"${cut}"`;
+    // A text that names no secret is only escaped (most "a: b" texts); one that may is read by the scanner.
+    const masked = !NOT_PLAIN.test(cut) ? `"${cut}"` : !MAY_HOLD_NAME.test(cut) ? JSON.stringify(cut) : JSON.stringify(maskTextByStructure(cut, undefined, cut !== text));
     out += masked;
     length += masked.length + (cut === text ? 0 : (JSON.stringify(text.slice(cut.length))?.length ?? 2) - 2);
   };
