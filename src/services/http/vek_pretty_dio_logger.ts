@@ -11,6 +11,8 @@ export const VEK_LOG_LINE_WIDTH = 150;
 const TAB = '    ';
 const BODY_TEXT_LIMIT = 1024;
 const FAILURE_LABEL = 'HttpError';
+/** Readable URLs kept for the traces of requests in flight. */
+const READABLE_URLS = 16;
 const STATIC_SUFFIXES = ['.css', '.js', '.woff', '.woff2', '.ttf', '.eot', '.svg', '.png', '.jpg', '.jpeg', '.gif', '.js.map', '.webp'];
 
 /**
@@ -54,7 +56,7 @@ function indent(tabs: number): string {
  */
 export class VEKPrettyDioLogger {
   private _lines = 0;
-  private _lastUrl: { base: string; url: string; readable: string } | null = null;
+  private readonly _readable = new Map<string, { base: string; readable: string }>();
 
   constructor(
     private readonly _print: (line: string) => void = (line) => AppBootstrap.logger.info(line),
@@ -68,20 +70,33 @@ export class VEKPrettyDioLogger {
     return base !== '' && url.startsWith(base);
   }
 
+  /**
+   * The readable form of an encrypted URL the pipeline has just made, so that its traces need not decrypt it.
+   * Only a few are kept: those of the requests in flight.
+   */
+  knowReadableUrl(url: string, readable: string): void {
+    this._remember(this._filter(), url, readable);
+  }
+
+  private _remember(base: string, url: string, readable: string): void {
+    if (this._readable.size >= READABLE_URLS) this._readable.delete(this._readable.keys().next().value as string);
+    this._readable.set(url, { base, readable });
+  }
+
   /** The API base URL and the decrypted path, so the log shows readable paths. */
   private _readableUrl(url: string): string {
     const base = this._filter();
     if (!url.startsWith(base)) return url;
-    // The response of a request has the request's URL: it is decrypted once for both traces.
-    const last = this._lastUrl;
-    if (last !== null && last.url === url && last.base === base) return last.readable;
+    // A request's response has its URL: the path is decrypted once for both traces, or not at all.
+    const known = this._readable.get(url);
+    if (known !== undefined && known.base === base) return known.readable;
     let readable: string;
     try {
       readable = base + VEKAppUtil.decryptUrl(url.slice(base.length));
     } catch {
       readable = url;
     }
-    this._lastUrl = { base, url, readable };
+    this._remember(base, url, readable);
     return readable;
   }
 
