@@ -123,7 +123,7 @@ export async function run(): Promise<void> {
     }
     await AppBootstrap.logger.flush();
     silence.restore();
-    console.log(`API round trip, request body and reply payload of the size, file logger on; median of ${ROUNDS} interleaved rounds (goal ≤ 1.3× at 100 KB and 1 MB)`);
+    console.log(`API round trip, request body and reply payload of the size, file logger on; median of ${ROUNDS} interleaved rounds (goal ≤ 1.25× at 100 KB and 1 MB)`);
     console.table(rows);
   } finally {
     uninstall();
