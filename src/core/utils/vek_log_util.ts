@@ -35,10 +35,14 @@ export class VEKLogEntry {
 export const VEK_LOG_MAX_BYTES = 1_048_576;
 /** Entries kept while appends keep failing; beyond it the oldest go, so a log that cannot be written never fills the memory. */
 export const VEK_LOG_QUEUE_LIMIT = 5_000;
-/** One append carries at most this much text; the size limit is checked entry by entry inside it. */
-const APPEND_CHARS = 64 * 1024;
+/**
+ * One append carries about this much string memory (the size limit is checked entry by entry inside it): 64 Ki
+ * characters of one-byte text, half as many of a two-byte one such as the trace's box lines. With one longest line
+ * past it, a chunk stays under 128 KiB, past which an engine such as V8 allocates each string apart, far more slowly.
+ */
+const APPEND_BYTES = 64 * 1024;
 /** The most characters one append can carry: a chunk and one longest line (with its time and marker) past it. */
-const CHUNK_CHARS = APPEND_CHARS + VEK_LOG_LINE_CHARS + 256;
+const CHUNK_CHARS = APPEND_BYTES + VEK_LOG_LINE_CHARS + 256;
 /**
  * A long message is formatted this far past the line limit, so that a secret that straddles the limit is still
  * whole when the live secrets are masked, before the cut.
@@ -234,9 +238,10 @@ export class VEKLogUtil {
     this._isProcessing = true;
     await this._lock.runExclusive(async () => {
       try {
-        // The file's size in UTF-8 bytes: read once per run of the writer, then counted as it writes. Far from the
-        // limit an upper bound is enough (a UTF-16 unit is at most three bytes), so no text is encoded to count it;
-        // when the bound nears the limit, the size is read again, and from there lines are counted exactly.
+        // The file's size in UTF-8 bytes: read once per run of the writer, then counted as it writes. While the file
+        // is far from the limit an upper bound is enough (a UTF-16 unit is at most three bytes), so no text is
+        // encoded to count it; when the bound nears the limit the size is read again, and from a quarter of the
+        // limit on each chunk is counted, near the limit line by line.
         let size: number | null = null;
         let sizeExact = false;
         // After a rotation that failed, the entries go on into the file that is too large rather than nowhere.
@@ -264,9 +269,10 @@ export class VEKLogUtil {
             parts.push(maskBarePhones(groupSecrets ? groupSecrets.mask(text) : text));
             group = [];
           };
-          let chars = 0;
+          let memory = 0;
           // The size with the lines counted so far, and the lines taken since (at most three bytes a unit).
-          let counted: number = size;
+          const start: number = size;
+          let counted = start;
           let uncounted: string[] = [];
           let uncountedChars = 0;
           // The file is past the limit: the entry that took it there was the last it gets.
@@ -307,13 +313,13 @@ export class VEKLogUtil {
             const notice = new VEKLogEntry(`[VEKLogUtil] 日志写入失败, 丢弃了 ${this._dropped} 条日志`, VEKLogLevel.error, queue[0].timestamp);
             const line = logLineText(notice);
             parts.push(line);
-            chars += line.length;
+            memory += 2 * line.length;
             uncounted.push(line);
             uncountedChars += line.length;
           }
           let taken = 0;
           // The size is checked before each entry: the one that takes the file past 1 MiB is the last it gets.
-          while (taken < queue.length && (taken === 0 || chars < APPEND_CHARS) && !full && !restat) {
+          while (taken < queue.length && (taken === 0 || memory < APPEND_BYTES) && !full && !restat) {
             const entry = queue[taken];
             if (entry.level < VEKLogUtil.logLevel) {
               taken++;
@@ -327,7 +333,8 @@ export class VEKLogUtil {
               groupSecrets = entry.secrets;
             }
             group.push(line);
-            chars += line.length;
+            // A message that opens with a character past U+00FF is two-byte text (the trace's box lines).
+            memory += entry.message.charCodeAt(0) > 0xff ? 2 * line.length : line.length;
           }
           flushGroup();
           const text = parts.length === 1 ? parts[0] : parts.join('');
@@ -347,14 +354,16 @@ export class VEKLogUtil {
           this._failing = false;
           this._dropped -= dropped;
           this._logQueue.splice(0, taken);
-          // Near the limit the size is kept exact, so that the next chunk needs no read of the file.
-          if (sizeExact && uncountedChars > 0 && !rotationFailed && counted + 3 * (uncountedChars + CHUNK_CHARS) > VEK_LOG_MAX_BYTES) {
-            counted += utf8Length(uncounted.join(''));
-            uncountedChars = 0;
+          // Once a file is a quarter full, or when the next chunk could take it past the limit, its size is kept
+          // exact: reading it again and again on the way up would cost more than counting.
+          if (sizeExact && uncountedChars > 0 && !rotationFailed && (counted > VEK_LOG_MAX_BYTES / 4 || counted + 3 * (uncountedChars + CHUNK_CHARS) > VEK_LOG_MAX_BYTES)) {
+            // The text as written: masked, so exact where the lines counted before masking were a little over.
+            size = start + utf8Length(text);
+          } else {
+            // Masking only ever shortens a line: a count is exact or a little over.
+            size = counted + 3 * uncountedChars;
+            sizeExact = sizeExact && uncountedChars === 0;
           }
-          // Masking only ever shortens a line: a count is exact or a little over.
-          size = counted + 3 * uncountedChars;
-          sizeExact = sizeExact && uncountedChars === 0;
           // Larger than 1 MiB (a file of exactly that size stays): the next entry starts a new file.
           if (sizeExact && size > VEK_LOG_MAX_BYTES && !rotationFailed) {
             if (await this._rotateLogs()) size = 0;
