@@ -35,14 +35,10 @@ export class VEKLogEntry {
 export const VEK_LOG_MAX_BYTES = 1_048_576;
 /** Entries kept while appends keep failing; beyond it the oldest go, so a log that cannot be written never fills the memory. */
 export const VEK_LOG_QUEUE_LIMIT = 5_000;
-/**
- * One append carries about this much string memory (the size limit is checked entry by entry inside it): 64 Ki
- * characters of one-byte text, half as many of a two-byte one such as the trace's box lines. With one longest line
- * past it, a chunk stays under 128 KiB, past which an engine such as V8 allocates each string apart, far more slowly.
- */
-const APPEND_BYTES = 64 * 1024;
+/** One append carries at most this much text; the size limit is checked entry by entry inside it. */
+const APPEND_CHARS = 64 * 1024;
 /** The most characters one append can carry: a chunk and one longest line (with its time and marker) past it. */
-const CHUNK_CHARS = APPEND_BYTES + VEK_LOG_LINE_CHARS + 256;
+const CHUNK_CHARS = APPEND_CHARS + VEK_LOG_LINE_CHARS + 256;
 /**
  * A long message is formatted this far past the line limit, so that a secret that straddles the limit is still
  * whole when the live secrets are masked, before the cut.
@@ -122,6 +118,50 @@ function cutLineText(entry: VEKLogEntry): string {
 }
 
 /**
+ * Entries waiting for the writer, oldest first. Written entries leave from the front by moving a start index, so
+ * a long backlog (a burst while the disk is slow) costs nothing per chunk; the array is compacted now and then.
+ */
+class VEKLogQueue {
+  private _items: VEKLogEntry[] = [];
+  private _start = 0;
+
+  get size(): number {
+    return this._items.length - this._start;
+  }
+
+  /** The entry `index` places from the front. */
+  at(index: number): VEKLogEntry {
+    return this._items[this._start + index];
+  }
+
+  push(entry: VEKLogEntry): void {
+    this._items.push(entry);
+  }
+
+  /** Drops the first `count` entries. */
+  shift(count: number): void {
+    this._start += count;
+    if (this._start === this._items.length) {
+      this._items = [];
+      this._start = 0;
+    } else if (this._start >= 1024 && this._start * 2 >= this._items.length) {
+      this._items = this._items.slice(this._start);
+      this._start = 0;
+    }
+  }
+
+  /** Drops `count` entries from `index` places behind the front on. */
+  remove(index: number, count: number): void {
+    this._items.splice(this._start + index, count);
+  }
+
+  clear(): void {
+    this._items = [];
+    this._start = 0;
+  }
+}
+
+/**
  * The app's one diagnostic log. Calls only queue an entry; a single writer drains the queue
  * into logs/app_log_1.log and rotates at more than 1 MiB, keeping three files.
  */
@@ -130,7 +170,7 @@ export class VEKLogUtil {
   private static _logFile: string | null = null;
   private static _isInitialized = false;
 
-  private _logQueue: VEKLogEntry[] = [];
+  private readonly _logQueue = new VEKLogQueue();
   private _isProcessing = false;
   /** The last append failed: only then is the queue capped. */
   private _failing = false;
@@ -173,7 +213,7 @@ export class VEKLogUtil {
   async flush(): Promise<void> {
     for (;;) {
       await this._lock.waitForUnlock();
-      if (this._logQueue.length === 0 && !this._isProcessing) return;
+      if (this._logQueue.size === 0 && !this._isProcessing) return;
       try {
         await this._processLogQueue();
       } catch {
@@ -221,9 +261,9 @@ export class VEKLogUtil {
   }
 
   private _capQueue(): void {
-    const surplus = Math.min(this._logQueue.length - VEK_LOG_QUEUE_LIMIT, this._logQueue.length - this._inFlight);
+    const surplus = Math.min(this._logQueue.size - VEK_LOG_QUEUE_LIMIT, this._logQueue.size - this._inFlight);
     if (surplus <= 0) return;
-    this._logQueue.splice(this._inFlight, surplus);
+    this._logQueue.remove(this._inFlight, surplus);
     this._dropped += surplus;
   }
 
@@ -246,10 +286,10 @@ export class VEKLogUtil {
         let sizeExact = false;
         // After a rotation that failed, the entries go on into the file that is too large rather than nowhere.
         let rotationFailed = false;
-        while (this._logQueue.length > 0) {
+        while (this._logQueue.size > 0) {
           const file = VEKLogUtil._logFile;
           if (!VEKLogUtil._isInitialized || !file) {
-            this._logQueue.length = 0;
+            this._logQueue.clear();
             break;
           }
           // A bound that the next chunk could take past the limit is replaced by the size read from the file.
@@ -269,7 +309,7 @@ export class VEKLogUtil {
             parts.push(maskBarePhones(groupSecrets ? groupSecrets.mask(text) : text));
             group = [];
           };
-          let memory = 0;
+          let chars = 0;
           // The size with the lines counted so far, and the lines taken since (at most three bytes a unit).
           const start: number = size;
           let counted = start;
@@ -310,17 +350,17 @@ export class VEKLogUtil {
           };
           if (this._dropped > 0) {
             // Dated as the oldest entry kept, so the times in the file still never run backwards.
-            const notice = new VEKLogEntry(`[VEKLogUtil] 日志写入失败, 丢弃了 ${this._dropped} 条日志`, VEKLogLevel.error, queue[0].timestamp);
+            const notice = new VEKLogEntry(`[VEKLogUtil] 日志写入失败, 丢弃了 ${this._dropped} 条日志`, VEKLogLevel.error, queue.at(0).timestamp);
             const line = logLineText(notice);
             parts.push(line);
-            memory += 2 * line.length;
+            chars += line.length;
             uncounted.push(line);
             uncountedChars += line.length;
           }
           let taken = 0;
           // The size is checked before each entry: the one that takes the file past 1 MiB is the last it gets.
-          while (taken < queue.length && (taken === 0 || memory < APPEND_BYTES) && !full && !restat) {
-            const entry = queue[taken];
+          while (taken < queue.size && (taken === 0 || chars < APPEND_CHARS) && !full && !restat) {
+            const entry = queue.at(taken);
             if (entry.level < VEKLogUtil.logLevel) {
               taken++;
               continue;
@@ -333,8 +373,7 @@ export class VEKLogUtil {
               groupSecrets = entry.secrets;
             }
             group.push(line);
-            // A message that opens with a character past U+00FF is two-byte text (the trace's box lines).
-            memory += entry.message.charCodeAt(0) > 0xff ? 2 * line.length : line.length;
+            chars += line.length;
           }
           flushGroup();
           const text = parts.length === 1 ? parts[0] : parts.join('');
@@ -353,7 +392,7 @@ export class VEKLogUtil {
           this._inFlight = 0;
           this._failing = false;
           this._dropped -= dropped;
-          this._logQueue.splice(0, taken);
+          this._logQueue.shift(taken);
           // Once a file is a quarter full, or when the next chunk could take it past the limit, its size is kept
           // exact: reading it again and again on the way up would cost more than counting.
           if (sizeExact && uncountedChars > 0 && !rotationFailed && (counted > VEK_LOG_MAX_BYTES / 4 || counted + 3 * (uncountedChars + CHUNK_CHARS) > VEK_LOG_MAX_BYTES)) {
