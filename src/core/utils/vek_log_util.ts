@@ -72,10 +72,15 @@ function digits3(n: number): string {
 }
 
 let encoder: TextEncoder | null = null;
+/** Where texts are encoded to be counted, kept and grown as needed, so that counting allocates nothing. */
+let scratch: Uint8Array | null = null;
 
 /** The bytes the text takes in UTF-8 as the file gets it (a lone surrogate becomes U+FFFD, three bytes); counted natively. */
 export function utf8Length(text: string): number {
-  return (encoder ??= new TextEncoder()).encode(text).length;
+  const engine = (encoder ??= new TextEncoder());
+  if (typeof engine.encodeInto !== 'function') return engine.encode(text).length;
+  if (scratch === null || scratch.length < 3 * text.length) scratch = new Uint8Array(Math.max(3 * text.length, 4096));
+  return engine.encodeInto(text, scratch).written;
 }
 
 /** The message a log call with these arguments writes (masked, before any cut): for tools and tests that watch the calls. */
