@@ -35,8 +35,12 @@ export class VEKLogEntry {
 export const VEK_LOG_MAX_BYTES = 1_048_576;
 /** Entries kept while appends keep failing; beyond it the oldest go, so a log that cannot be written never fills the memory. */
 export const VEK_LOG_QUEUE_LIMIT = 5_000;
-/** One append carries at most this much text; the size limit is checked entry by entry inside it. */
-const APPEND_CHARS = 64 * 1024;
+/**
+ * One append carries at most this much text (the size limit is checked entry by entry inside it). A chunk of
+ * two-byte text (the trace's box lines) with a short line past it stays under 128 KiB, past which an engine such as
+ * V8 allocates each string apart from its young objects, far more slowly.
+ */
+const APPEND_CHARS = 60 * 1024;
 /** The most characters one append can carry: a chunk and one longest line (with its time and marker) past it. */
 const CHUNK_CHARS = APPEND_CHARS + VEK_LOG_LINE_CHARS + 256;
 /**
