@@ -220,9 +220,9 @@ describe('VEKLogUtil', () => {
     await logger.init();
     await logger.flush();
     await fakes.fs.writeText(file(1), '');
-    // About 2.5 MiB in one burst, mostly three bytes a character: two rotations, all three files kept.
-    const n = 540;
-    for (let i = 0; i < n; i++) logger.info(`e${i} ${i % 4 === 0 ? 'a'.repeat(1000 + (i % 5) * 700) : '读'.repeat(1500 + (i % 7) * 100)}`);
+    // About 2.3 MiB in one burst, mostly three bytes a character, short and long: two rotations, all three files kept.
+    const n = 1700;
+    for (let i = 0; i < n; i++) logger.info(`e${i} ${i % 4 === 0 ? 'a'.repeat(200 + (i % 5) * 400) : '读'.repeat(100 + (i % 9) * 100)}`);
     await logger.flush();
     const texts = [3, 2, 1].map((k) => fakes.fs.textOf(file(k)) ?? '');
     const entries = texts.map((text) => text.split(/(?<=\n)/).filter((line) => /\[INFO\] e\d+ /.test(line)));

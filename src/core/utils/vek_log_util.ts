@@ -328,9 +328,11 @@ export class VEKLogUtil {
           let full = false;
           // The bound came near the limit while the size was only a bound: the size is read before the next entry.
           let restat = false;
-          /** Whether the line goes into this chunk; counts bytes only when the bound could pass the limit. */
+          // Far from the limit no line of this chunk can take the file past it: lines are neither kept nor counted.
+          const far = rotationFailed || start + 3 * CHUNK_CHARS <= VEK_LOG_MAX_BYTES;
+          /** Whether the line goes into this chunk near the limit; counts bytes only when the bound could pass it. */
           const admit = (line: string): boolean => {
-            if (rotationFailed || counted + 3 * (uncountedChars + line.length) <= VEK_LOG_MAX_BYTES) {
+            if (counted + 3 * (uncountedChars + line.length) <= VEK_LOG_MAX_BYTES) {
               uncounted.push(line);
               uncountedChars += line.length;
               return true;
@@ -375,7 +377,8 @@ export class VEKLogUtil {
               continue;
             }
             const line = cutLineText(entry);
-            if (!admit(line)) break;
+            if (far) uncountedChars += line.length;
+            else if (!admit(line)) break;
             taken++;
             if (entry.secrets !== groupSecrets) {
               flushGroup();
