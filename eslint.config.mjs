@@ -33,6 +33,11 @@ const voidLogCall = {
   message: 'Log calls return nothing: write the call without void.',
 };
 
+const secretLogRules = secretLogSelectors.map((selector) => ({
+  selector,
+  message: 'Do not pass a secret (token, password, secret, code) to a log call; log whether it is there, or mask it.',
+}));
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'coverage/**', 'local_web/**', 'web-client/lib/**', '.sim-data/**', 'artifacts/**', '.cache/**', '*.config.js', '*.config.mjs', 'babel.config.js'] },
   js.configs.recommended,
@@ -49,15 +54,24 @@ export default tseslint.config(
     files: ['**/*.ts', '**/*.tsx'],
     ignores: ['**/*.test.ts', '**/*.test.tsx', 'tests/**'],
     rules: {
-      'no-restricted-syntax': ['error', ...secretLogSelectors.map((selector) => ({
-        selector,
-        message: 'Do not pass a secret (token, password, secret, code) to a log call; log whether it is there, or mask it.',
-      })), voidLogCall],
+      'no-restricted-syntax': ['error', ...secretLogRules, voidLogCall],
     },
   },
   {
     files: ['**/*.test.ts', '**/*.test.tsx', 'tests/**/*.ts', 'tests/**/*.tsx'],
     rules: { 'no-restricted-syntax': ['error', voidLogCall] },
+  },
+  {
+    // Importing a module of the app has no effect beyond defining it: a statement at the top of a module
+    // (an install, a registration, an assignment to another module's export) belongs in the composition root.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': ['error', ...secretLogRules, voidLogCall, {
+        selector: 'Program > ExpressionStatement:not([directive])',
+        message: 'Importing a module has no effect beyond defining it: wire it in the composition root (src/app/vek_app_root.ts).',
+      }],
+    },
   },
   {
     // Type-aware: a promise that is neither awaited, returned, caught nor marked with void is a lost error.
@@ -74,7 +88,7 @@ export default tseslint.config(
       'no-restricted-imports': ['error', {
         paths: [{ name: 'react-native', message: 'The core reaches the platform through src/platform ports.' }],
         patterns: [
-          { group: ['**/platform/native/**', '**/platform/web/**', '**/platform/node/**', '**/platform/fake/**'], message: 'The core must not import an adapter folder.' },
+          { group: ['**/platform/native/**', '**/platform/portable/**', '**/platform/node/**', '**/platform/fake/**'], message: 'The core must not import an adapter folder.' },
           { group: ['react-native-*', '@react-native/*', '@react-native-community/*', '@dr.pogodin/*', 'lottie-react-native', 'node:*'], message: 'The core reaches the platform through src/platform ports.' },
         ],
       }],
@@ -87,7 +101,7 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [
-          { group: ['**/platform/native/**', '**/platform/web/**', '**/platform/node/**', '**/platform/fake/**'], message: 'The core must not import an adapter folder.' },
+          { group: ['**/platform/native/**', '**/platform/portable/**', '**/platform/node/**', '**/platform/fake/**'], message: 'The core must not import an adapter folder.' },
         ],
       }],
     },

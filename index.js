@@ -4,8 +4,8 @@ import 'react-native-get-random-values';
 import { AppRegistry } from 'react-native';
 import appConfig from './app.json';
 import environment from './vek.env.json';
-import { VEKMyApp, vekStartApp } from './src/app/vek_my_app';
-import { installNativePlatform } from './src/platform/native/vek_native_platform';
+import { VEKMyApp } from './src/app/vek_my_app';
+import { startNativeApp } from './src/app/vek_native_platform';
 
-vekStartApp({ install: installNativePlatform, environment });
+startNativeApp(environment);
 AppRegistry.registerComponent(appConfig.name, () => VEKMyApp);

@@ -1,5 +1,5 @@
 // Two projects: the core runs in plain Node, views under the React Native preset.
-const esmPackages = ['mobx', 'mobx-react-lite', '@noble', '@scure', 'axios-retry'];
+const esmPackages = ['mobx', 'mobx-react-lite', '@noble', '@scure', 'axios-retry', 'react-native-tcp-socket'];
 const transformIgnorePatterns = [
   `node_modules/(?!(${['react-native', '@react-native', '@react-native-community', '@testing-library', ...esmPackages].join('|')})/)`,
 ];

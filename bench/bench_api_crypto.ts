@@ -4,10 +4,10 @@ import { randomBytes } from 'node:crypto';
 import { VEKAppUtil } from '../src/core/utils/vek_app_util';
 import { VEKCryptoUtil } from '../src/core/utils/vek_crypto_util';
 import { VEKSignatureUtil } from '../src/core/utils/vek_signature_util';
-import { installFakePlatform } from '../src/platform/fake/vek_fake_platform';
+import { installFakePlatform } from '../src/app/vek_fake_platform';
 import { VEKNodeCipher } from '../src/platform/node/vek_cipher_node';
 import type { VEKCipherPort } from '../src/platform/vek_cipher_port';
-import { VEKPortableCipher } from '../src/platform/web/vek_cipher_portable';
+import { VEKPortableCipher } from '../src/platform/portable/vek_cipher_portable';
 
 const SIZES: Array<[string, number]> = [
   ['10 KB', 10 * 1024],

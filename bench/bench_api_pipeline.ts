@@ -14,8 +14,8 @@ import { VEKAppUtil } from '../src/core/utils/vek_app_util';
 import { VEKCryptoUtil } from '../src/core/utils/vek_crypto_util';
 import { VEKSignatureUtil } from '../src/core/utils/vek_signature_util';
 import { VEKNodeHttpTransport } from '../src/platform/node/vek_http_transport_node';
-import { installNodePlatform } from '../src/platform/node/vek_node_platform';
-import { VEKPortableCipher } from '../src/platform/web/vek_cipher_portable';
+import { installNodePlatform } from '../src/app/vek_node_platform';
+import { VEKPortableCipher } from '../src/platform/portable/vek_cipher_portable';
 import { VEKHttpService } from '../src/services/http/vek_http_service';
 import { vekBenchRecords } from './vek_bench_data';
 

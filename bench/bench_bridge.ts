@@ -4,7 +4,7 @@ import axios from 'axios';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
-import { installFakePlatform } from '../src/platform/fake/vek_fake_platform';
+import { installFakePlatform } from '../src/app/vek_fake_platform';
 import { vekOpenBenchPage, type VEKBenchPage } from './vek_bench_page';
 
 function startApiServer(): Promise<Server> {

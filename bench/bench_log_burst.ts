@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { AppBootstrap } from '../src/app/vek_app_bootstrap';
 import { vekInstallUncaughtErrorHandler } from '../src/core/utils/vek_error_report';
-import { installNodePlatform } from '../src/platform/node/vek_node_platform';
+import { installNodePlatform } from '../src/app/vek_node_platform';
 
 const BURSTS: Array<[string, number, number]> = [
   // label, entries, characters per message

@@ -1,9 +1,9 @@
 // The main web page on the fake WebView, for the bridge benchmarks in Node and under the hermes VM.
 import { VEKNavigator } from '../src/core/router/vek_navigator';
 import { VEKLogicRegistry } from '../src/features/base/vek_logic_registry';
-import { VEK_MAIN_WEB_ROUTE, VEKMainWebLogic } from '../src/features/web/vek_main_web_logic';
+import { VEKMainWebLogic } from '../src/features/web/vek_main_web_logic';
 import type { VEKFakeWebViewController } from '../src/platform/fake/fake_webview';
-import type { VEKFakePlatform } from '../src/platform/fake/vek_fake_platform';
+import type { VEKFakePlatform } from '../src/app/vek_fake_platform';
 
 export interface VEKBenchPage {
   /** Posts a bridge request; resolves when the page has its callback. */
@@ -14,7 +14,7 @@ export interface VEKBenchPage {
 
 /** Opens the main web page on the installed fake platform and lets its page finish loading. */
 export async function vekOpenBenchPage(fakes: VEKFakePlatform): Promise<VEKBenchPage> {
-  void VEKNavigator.shared.push(() => null, { name: VEK_MAIN_WEB_ROUTE });
+  void VEKNavigator.shared.push(() => null, { name: '/VEKMainWebView' });
   const logic = VEKLogicRegistry.put(new VEKMainWebLogic());
   while (logic.serverUrl === '') await new Promise((resolve) => setTimeout(resolve, 1));
   const web = fakes.webView.last as VEKFakeWebViewController;

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { createSocketLoopbackServer } from '../src/platform/native/vek_loopback_server_socket';
 import { VEKAssetsNode } from '../src/platform/node/vek_assets_node';
 import { createNodeLoopbackServer, vekNodeBodyReader } from '../src/platform/node/vek_loopback_server_node';
-import { installNodePlatform } from '../src/platform/node/vek_node_platform';
+import { installNodePlatform } from '../src/app/vek_node_platform';
 import { VEKLocalServer } from '../src/server/vek_local_server';
 
 const [kind, root, secret] = process.argv.slice(2);

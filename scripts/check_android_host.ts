@@ -2,7 +2,8 @@
 // type-checks android/app/src/main/java against React Native's own sources in node_modules (plus stand-ins
 // for the Android classes, tests/android/standins/) and the module specs that React Native's codegen makes
 // from src/platform/native/specs/; planted faults must each be rejected; then the host's channel logic runs as
-// JVM tests (tests/android/jvm/). Without Java the step says it is skipped; with CI set it fails instead.
+// JVM tests (tests/android/jvm/), and so does the Android side of react-native-tcp-socket as patches/ leaves it
+// (tests/android/library/). Without Java the step says it is skipped; with CI set it fails instead.
 import { spawn, spawnSync, execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
@@ -19,6 +20,10 @@ const HOST_RES = join(ROOT, 'android/app/src/main/res');
 const STANDINS = join(ROOT, 'tests/android/standins');
 const JVM_TESTS = join(ROOT, 'tests/android/jvm');
 const SPECS = join(ROOT, 'src/platform/native/specs');
+const LIBRARY_TESTS = join(ROOT, 'tests/android/library');
+const TCP_SOCKET_JAVA = join(ROOT, 'node_modules/react-native-tcp-socket/android/src/main/java/com/asterinet/react/tcpsocket');
+/** The socket library's classes under test: the ones the patch changes and the plain ones they need (its event listener and TLS helper are the tests' own). */
+const TCP_SOCKET_CLASSES = ['TcpSocket', 'TcpSocketClient', 'TcpSocketServer', 'ResolvableOption', 'KeystoreInfo'];
 const CACHE = join(ROOT, '.cache/android-host');
 const TAG = 'Android host:';
 /** The application id and namespace (android/app/build.gradle), the package of the app's R class. */
@@ -256,7 +261,19 @@ async function main(): Promise<void> {
   const standins = walk(STANDINS, (name) => name.endsWith('.java'));
   const jvmTests = walk(JVM_TESTS, (name) => name.endsWith('.kt'));
   const specs = walk(SPECS, (name) => name.endsWith('.ts'));
-  const inputs = [...hostFiles, ...standins, ...jvmTests, ...specs, ...walk(HOST_RES, () => true), __filename, join(ROOT, 'tests/android/vek_kotlin_sources.ts')];
+  const libraryTests = walk(LIBRARY_TESTS, (name) => name.endsWith('.java'));
+  const tcpSocketJava = TCP_SOCKET_CLASSES.map((name) => join(TCP_SOCKET_JAVA, `${name}.java`));
+  const inputs = [
+    ...hostFiles,
+    ...standins,
+    ...jvmTests,
+    ...specs,
+    ...walk(HOST_RES, () => true),
+    ...libraryTests,
+    ...tcpSocketJava,
+    __filename,
+    join(ROOT, 'tests/android/vek_kotlin_sources.ts'),
+  ];
   const key = inputsHash(inputs, JSON.stringify({ rnVersion, kotlinVersion, java: jdk.version, config }));
   const passed = join(CACHE, `passed-${key}`);
   if (existsSync(passed)) {
@@ -306,7 +323,11 @@ async function main(): Promise<void> {
   const stdlib = ['kotlin-stdlib.jar', 'kotlin-test.jar'].map((jar) => join(KOTLIN, 'lib', jar));
   const jvmBuild = run(kotlinc, ['-jvm-target', '17', '-nowarn', '-cp', [standinClasses, ...stdlib].join(':'), '-d', jvmOut, ...runnable, ...jvmTests, ...rnRuntime], env);
 
-  const [checked, built] = await Promise.all([check, jvmBuild]);
+  // The socket library's Java with the tests' listener, over plain javac: it needs nothing of React Native but a map.
+  const libraryOut = join(work, 'library-out');
+  const libraryBuild = run(jdk.javac, ['-nowarn', '-d', libraryOut, '-sourcepath', [STANDINS, join(LIBRARY_TESTS, 'standins')].join(':'), ...tcpSocketJava, ...libraryTests.filter((file) => !file.startsWith(join(LIBRARY_TESTS, 'standins') + sep))], env);
+
+  const [checked, built, libraryBuilt] = await Promise.all([check, jvmBuild, libraryBuild]);
   const diagnostics = kotlinDiagnostics(checked.output, ROOT);
   if (process.env.VEK_KOTLIN_LOG) writeFileSync(process.env.VEK_KOTLIN_LOG, checked.output);
   const inHost = diagnostics.filter((d) => !d.file || d.file.startsWith(HOST_JAVA + sep));
@@ -332,6 +353,12 @@ async function main(): Promise<void> {
   process.stdout.write(tests.output.replace(/^/gm, '  ').replace(/ {2}$/, ''));
   if (tests.code !== 0) fail(`JVM host tests failed (${runnable.map((file) => basename(file)).join(', ')})`);
   console.log(`${TAG} JVM host tests ran over ${runnable.map((file) => basename(file)).join(', ')} (${((built.ms + tests.ms) / 1000).toFixed(1)} s)`);
+
+  if (libraryBuilt.code !== 0) fail(`react-native-tcp-socket's Java and its JVM tests do not compile:\n${libraryBuilt.output}`);
+  const libraryRun = await run(jdk.java, ['-cp', libraryOut, 'com.asterinet.react.tcpsocket.TcpSocketPatchTests'], env);
+  process.stdout.write(libraryRun.output.replace(/^/gm, '  ').replace(/ {2}$/, ''));
+  if (libraryRun.code !== 0) fail(`JVM tests of react-native-tcp-socket's patched Android side failed (${TCP_SOCKET_CLASSES.join(', ')})`);
+  console.log(`${TAG} JVM tests ran over react-native-tcp-socket's patched ${TCP_SOCKET_CLASSES.join(', ')} (${((libraryBuilt.ms + libraryRun.ms) / 1000).toFixed(1)} s)`);
 
   for (const old of existsSync(CACHE) ? readdirSync(CACHE).filter((name) => name.startsWith('passed-')) : []) rmSync(join(CACHE, old));
   writeFileSync(passed, `${new Date().toISOString()}\n`);

@@ -1,8 +1,9 @@
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
-import { decodeWire, encodeWire, type VEKSimFrame } from '../src/platform/web/vek_sim_wire';
+import { decodeWire, encodeWire, type VEKSimFrame } from './web/adapters/vek_sim_wire';
 import { startStandIn } from './backend/vek_stand_in';
 import { parseStartArgs, startSimulator, type VEKSimulator } from './start';
 import { loadSimSettings } from './vek_sim_settings';
@@ -143,6 +144,36 @@ describe('npm start', () => {
     expect(lines).toContain('[host] the simulator is a new device now (new umid, empty device data)');
     next.ws.close();
     await next.closed;
+  });
+});
+
+/** A GET to the simulator host under another Host name, as a page of a rebound name would send it. */
+function getAs(sim: VEKSimulator, host: string, path: string): Promise<number> {
+  const port = Number(new URL(sim.url).port);
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: '127.0.0.1', port, path, headers: { host } }, (res) => {
+      res.resume();
+      resolve(res.statusCode ?? 0);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('the simulator host', () => {
+  it("answers only requests addressed to it by its own name, so that a rebound name cannot read the settings' secrets or the device's files", async () => {
+    const settings = await settingsWithFreePorts();
+    writeFileSync(join(dataDir, 'settings.json'), JSON.stringify(settings));
+    sim = await startSimulator({ dataDir, log: () => {} });
+    const own = `127.0.0.1:${settings.hostPort}`;
+    const log = encodeURIComponent(join(dataDir, 'device/external/logs/app_log_1.log'));
+    mkdirSync(join(dataDir, 'device/external/logs'), { recursive: true });
+    writeFileSync(join(dataDir, 'device/external/logs/app_log_1.log'), 'a line\n');
+    for (const path of ['/__sim/env.json', `/__sim/media?src=${log}`, '/__sim/', '/static/app/app.js']) {
+      expect([path, await getAs(sim, `evil.example:${settings.hostPort}`, path)]).toEqual([path, 403]);
+    }
+    expect(await getAs(sim, own, '/__sim/env.json')).toBe(200);
+    expect(await getAs(sim, `LOCALHOST:${settings.hostPort}`, `/__sim/media?src=${log}`)).toBe(200);
   });
 });
 

@@ -1,4 +1,5 @@
-// Both loopback adapters must put the same answers on the wire: node:http, and the socket adapter over node:net.
+// Both loopback adapters must put the same answers on the wire: node:http, and the socket adapter over node:net
+// and over react-native-tcp-socket as the device runs it (the library's JavaScript over a double of its Android side).
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Agent } from 'node:http';
@@ -7,8 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { setImmediate as realSetImmediate } from 'node:timers';
 import { advance } from '../src/platform/fake/vek_settle';
-import { installFakePlatform, type VEKFakePlatform } from '../src/platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../src/app/vek_fake_platform';
 import { createSocketLoopbackServer } from '../src/platform/native/vek_loopback_server_socket';
+import { vekTcpSocketServer } from '../src/platform/native/vek_loopback_server_native';
 import { createNodeLoopbackServer, vekNodeBodyReader } from '../src/platform/node/vek_loopback_server_node';
 import { VEKBase64Bytes } from '../src/platform/vek_base64_bytes';
 import type {
@@ -24,6 +26,8 @@ import type {
 import { closeServer, holdPort, httpRequest, rawExchange } from './support/vek_http_probe';
 import { startLoopbackProcess, VEK_CHILD_COOKIE, type VEKLoopbackProcess } from './support/vek_loopback_process';
 
+jest.mock('react-native', () => jest.requireActual('../src/platform/native/doubles/vek_react_native_for_tcp_sockets'));
+
 type Make = (options?: { bodyReader?: VEKLoopbackBodyReader; limits?: Partial<VEKLoopbackLimits> }) => VEKLoopbackServerPort;
 
 const adapters: Array<[string, Make]> = [
@@ -32,6 +36,10 @@ const adapters: Array<[string, Make]> = [
     'sockets over node:net',
     ({ bodyReader, limits } = {}) =>
       createSocketLoopbackServer({ createServer: (onConnection) => createNetServer({ allowHalfOpen: true }, onConnection), bodyReader: bodyReader ?? vekNodeBodyReader, limits }),
+  ],
+  [
+    'sockets over react-native-tcp-socket',
+    ({ bodyReader, limits } = {}) => createSocketLoopbackServer({ createServer: vekTcpSocketServer, bodyReader: bodyReader ?? vekNodeBodyReader, limits }),
   ],
 ];
 
@@ -340,6 +348,26 @@ describe.each(adapters)('loopback adapter on %s', (_name, make) => {
     });
   });
 
+  it('reads on where it stopped while answers were owed, without waiting for input that has come already', async () => {
+    // Sixteen answers owed stop the reading; the posts pile up meanwhile, more than one request's worth, and
+    // whatever came in while reading was held must wake the reading up again.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    reply = async (request) => {
+      if (request.method === 'GET') await held;
+      return answer({ body: { kind: 'text', text: `${request.target} ${request.body.length}` } });
+    };
+    const gets = Array.from({ length: 16 }, (_, n) => `GET /g${n} HTTP/1.1\r\nHost: x\r\n\r\n`).join('');
+    const post = (n: number, close = '') => `POST /p${n} HTTP/1.1\r\nHost: x\r\n${close}Content-Length: 20000\r\n\r\n${'p'.repeat(20000)}`;
+    const posts = [1, 2, 3, 4, 5].map((n) => post(n)).join('') + post(6, 'Connection: close\r\n');
+    const port = await start(make({ limits: { headMs: 1000 } }));
+    const text = rawExchange(port, [gets + posts]);
+    setTimeout(release, 200);
+    const answers = await text;
+    expect(answers.match(/HTTP\/1\.1 \d{3}/g)).toEqual(Array(22).fill('HTTP/1.1 200'));
+    expect(answers.match(/\/p\d 20000/g)).toEqual(['/p1 20000', '/p2 20000', '/p3 20000', '/p4 20000', '/p5 20000', '/p6 20000']);
+  });
+
   it('answers a request followed by the end of the client side, then closes', async () => {
     // Slow enough that the end of the client's input arrives before the answer is ready.
     reply = () => new Promise((resolve) => setTimeout(() => resolve(answer({ body: { kind: 'text', text: 'late' } })), 50));
@@ -625,7 +653,7 @@ describe.each(adapters)('loopback adapter on %s', (_name, make) => {
   });
 });
 
-describe.each(['node', 'socket'] as const)('the %s adapter alone in a process', (kind) => {
+describe.each(['node', 'socket', 'tcp-socket'] as const)('the %s adapter alone in a process', (kind) => {
   let child: VEKLoopbackProcess;
   // A fresh process compiles its TypeScript first, which takes a while on a busy machine.
   beforeAll(async () => {

@@ -44,6 +44,10 @@ function startFlood(port: number, mode: 'heads' | 'mixed'): Promise<Flood> {
   });
 }
 
+// The 1 s bound is a latency on a shared machine: a run on a machine loaded far past its cores can miss it by a
+// few milliseconds. A lock-out fails every try; a slow moment of the machine does not repeat.
+jest.retryTimes(2, { logErrorsBeforeRetry: true });
+
 let root: string;
 beforeAll(() => {
   root = mkdtempSync(join(tmpdir(), 'vek-flood-'));

@@ -7,7 +7,7 @@ import TcpSocket from 'react-native-tcp-socket';
 import { AppBootstrap } from '../../src/app/vek_app_bootstrap';
 import { VEKAppUtil } from '../../src/core/utils/vek_app_util';
 import { VEKCryptoUtil } from '../../src/core/utils/vek_crypto_util';
-import { installFakePlatform, type VEKFakePlatform } from '../../src/platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../../src/app/vek_fake_platform';
 import { VEKAssetsNative } from '../../src/platform/native/vek_assets_native';
 import { createNativeCipher } from '../../src/platform/native/vek_cipher_native';
 import { createNativeHttpTransport } from '../../src/platform/native/vek_http_transport_native';
@@ -15,7 +15,7 @@ import { createNativeLoopbackServer } from '../../src/platform/native/vek_loopba
 import { createSocketLoopbackServer, type VEKNetServer, type VEKNetSocket } from '../../src/platform/native/vek_loopback_server_socket';
 import type { VEKCipherPort } from '../../src/platform/vek_cipher_port';
 import type { VEKPlatformAdapters } from '../../src/platform/vek_platform';
-import { VEKPortableCipher } from '../../src/platform/web/vek_cipher_portable';
+import { VEKPortableCipher } from '../../src/platform/portable/vek_cipher_portable';
 import { VEKLocalServer } from '../../src/server/vek_local_server';
 import { VEKApiUrl } from '../../src/services/http/vek_api_url';
 import { VEKHttpService } from '../../src/services/http/vek_http_service';

@@ -6,11 +6,11 @@ import OSS from 'ali-oss';
 import { AppBootstrap } from '../../src/app/vek_app_bootstrap';
 import { VEKLoginMgr } from '../../src/mgr/vek_login_mgr';
 import { VEKDeviceMgr } from '../../src/mgr/vek_device_ctrl';
-import { installNodePlatform } from '../../src/platform/node/vek_node_platform';
+import { installNodePlatform } from '../../src/app/vek_node_platform';
 import { VEKNodeCipher } from '../../src/platform/node/vek_cipher_node';
 import { VEKNodeHttpTransport } from '../../src/platform/node/vek_http_transport_node';
 import { VEKPlatform } from '../../src/platform/vek_platform';
-import { VEKPortableObjectStorage } from '../../src/platform/web/vek_object_storage_portable';
+import { VEKPortableObjectStorage } from '../../src/platform/portable/vek_object_storage_portable';
 import { reqMobileLogin, reqOnekeyLogin, reqPasswordLogin, reqResetPwd, reqSendSms, reqUserInfo } from '../../src/server/vek_login_req';
 import { reqDeviceList, reqDeviceUnbind, reqParentSpace, reqReadRecordInfo, reqReadRecordList, reqUserChild } from '../../src/server/vek_mine_req';
 import { reqResAcquire } from '../../src/server/vek_res_req';
@@ -30,7 +30,6 @@ import { ensureSimTls, type VEKSimTls } from '../vek_sim_tls';
 import { VEK_DEMO_PARENT } from './vek_backend_db';
 import { makeOneKeyAccessCode, VEK_ONE_KEY_CODE_LIFETIME_MS } from './vek_one_key_code';
 import { startStandIn, type VEKStandIn } from './vek_stand_in';
-import '../../src/app/vek_app_startup';
 
 jest.setTimeout(30_000);
 

@@ -9,7 +9,7 @@ import OSS from 'ali-oss';
 import { createNodeLoopbackServer } from '../../src/platform/node/vek_loopback_server_node';
 import { type VEKLoopbackHead, type VEKLoopbackRequest, type VEKLoopbackResponse, type VEKLoopbackServer } from '../../src/platform/vek_loopback_server_port';
 import type { VEKStoragePutRequest } from '../../src/platform/vek_object_storage_port';
-import { decodeWire, encodeWire, VEK_SIM_CLOSE, type VEKSimFrame } from '../../src/platform/web/vek_sim_wire';
+import { decodeWire, encodeWire, VEK_SIM_CLOSE, type VEKSimFrame } from '../web/adapters/vek_sim_wire';
 import { VEKSimNetwork, type VEKSimFault, type VEKSimNetResponse } from './vek_sim_network';
 import { VEKSimSandbox } from './vek_sim_sandbox';
 import { VEKSimAssets, vekWebSourceLabel, type VEKSimWebSource } from './vek_sim_web_source';
@@ -191,8 +191,16 @@ export class VEKSimHost {
   // Only the simulator's own page may drive the device.
   private sameOrigin(req: IncomingMessage): boolean {
     const origin = req.headers.origin;
-    const host = req.headers.host;
-    return (!origin || origin === this.origin) && (host === `127.0.0.1:${this.port}` || host === `localhost:${this.port}`);
+    return (!origin || origin === this.origin) && this.ownHost(req);
+  }
+
+  /**
+   * Addressed to this simulator by its own name. A website that points a name of its own at 127.0.0.1 (DNS
+   * rebinding) would otherwise read the settings' secrets and the device's files from the developer's browser.
+   */
+  private ownHost(req: IncomingMessage): boolean {
+    const host = req.headers.host?.toLowerCase();
+    return host === `127.0.0.1:${this.port}` || host === `localhost:${this.port}`;
   }
 
   /** Whether another tab than the one asking is the device now (the page asks before it takes over). */
@@ -436,6 +444,7 @@ export class VEKSimHost {
 
   // --- HTTP: the page, its helpers, and the WebView's front door -----------------------------------
   private async onHttp(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!this.ownHost(req)) return this.fail(res, 403, 'this is not the simulator\'s address');
     const url = new URL(req.url ?? '/', this.origin);
     const path = url.pathname;
     // A person opening the host's root gets the simulator; the WebView's own start page ("/?k=...") goes through.
@@ -444,7 +453,7 @@ export class VEKSimHost {
       res.end();
       return;
     }
-    if (path === '/__sim/preload.js') return this.sendText(res, 200, TYPES['.js'], PRELOAD);
+    if (path === '/__sim/preload.js') return this.sendText(res, 200, TYPES['.js'], VEK_WEBVIEW_PRELOAD);
     if (path === '/__sim/device') return this.sendText(res, 200, TYPES['.json'], JSON.stringify({ busy: this.busyFor(url.searchParams.get('tab') ?? '') }));
     if (path === '/__sim/env.json') return this.sendText(res, 200, TYPES['.json'], JSON.stringify(this.options.environment));
     if (path === '/__sim/media') return this.media(url, res);
@@ -633,7 +642,7 @@ export class VEKSimHost {
 }
 
 /** What a WebView gives its pages: the `nativeBridge` channel, console capture and URL change reports. */
-const PRELOAD = `(function () {
+export const VEK_WEBVIEW_PRELOAD = `(function () {
   if (window.nativeBridge) return;
   var host = window.parent && window.parent !== window ? window.parent : null;
   function send(kind, payload) {
@@ -642,9 +651,10 @@ const PRELOAD = `(function () {
   }
   window.nativeBridge = { postMessage: function (text) { send('message', String(text)); } };
   // The arguments go as data, strings apart from values, so that the app masks each by its structure;
-  // a value that has no JSON form goes as its text.
+  // a value that has no JSON form goes as its text, and so does an error, whose JSON form is an empty object.
   function data(value) {
     if (typeof value === 'string') return value;
+    if (Object.prototype.toString.call(value) === '[object Error]' || (typeof value === 'number' && !isFinite(value))) return String(value);
     try { var text = JSON.stringify(value); if (text !== undefined) return JSON.parse(text); } catch (e) {}
     return String(value);
   }

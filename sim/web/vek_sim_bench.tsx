@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
 import { Text, TextInput, View } from 'react-native';
-import { VEKSimControls, vekIsSimPhone } from '../../src/platform/web/vek_sim_controls';
-import { VEKSimLink } from '../../src/platform/web/vek_sim_link';
+import { VEKSimControls, vekIsSimPhone } from './adapters/vek_sim_controls';
+import { VEKSimLink } from './adapters/vek_sim_link';
 import { vekSimBroadcast, vekSimLifecycle, vekSimNetworkChange, vekSimSetting, type VEKSimLifecycleEvent } from './vek_sim_events';
 import { Button, panelStyles, Section } from './vek_sim_widgets';
 

@@ -1,7 +1,6 @@
 import { AppRegistry } from 'react-native';
-import { vekStartApp } from '../../src/app/vek_my_app';
-import { VEKSimLink } from '../../src/platform/web/vek_sim_link';
-import { installWebPlatform } from '../../src/platform/web/vek_web_platform';
+import { VEKSimLink } from './adapters/vek_sim_link';
+import { startWebApp } from './vek_web_platform';
 import { VEKSimShell } from './vek_sim_shell';
 import { VEK_SIM_TAKE_OVER_KEY } from './vek_sim_tab';
 
@@ -51,7 +50,7 @@ async function main(): Promise<void> {
   const wsUrl = `${location.protocol === 'https:' ? 'wss' : 'ws'}://${location.host}/__sim/ws?tab=${encodeURIComponent(tab)}`;
   await VEKSimLink.connect(wsUrl);
   const environment = (await (await fetch('/__sim/env.json')).json()) as unknown;
-  vekStartApp({ install: () => installWebPlatform(), environment });
+  startWebApp(environment);
   AppRegistry.registerComponent('VEKSimulator', () => VEKSimShell);
   AppRegistry.runApplication('VEKSimulator', { rootTag: root });
 }

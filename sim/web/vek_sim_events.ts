@@ -11,11 +11,11 @@ import { VEKPlatform } from '../../src/platform/vek_platform';
 export type VEKSimLifecycleEvent = 'appShow' | 'appHide' | 'webViewShow' | 'webViewHide';
 export type VEKSimSettingEvent = 'changeEyeShield' | 'changePlayBgm' | 'changePlaySfx';
 
-const SETTING_NOTIFICATIONS: Record<VEKSimSettingEvent, VEKNotificationName> = {
+const SETTING_NOTIFICATIONS = {
   changeEyeShield: VEKNotificationName.changeEyeShield,
   changePlayBgm: VEKNotificationName.changePlayBgm,
   changePlaySfx: VEKNotificationName.changePlaySfx,
-};
+} as const satisfies Record<VEKSimSettingEvent, VEKNotificationName>;
 
 /** The main web page's controller, or the reason why no event can go now. */
 function mainWeb(): VEKMainWebLogic | string {

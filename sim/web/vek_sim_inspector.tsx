@@ -2,7 +2,7 @@ import dayjs from 'dayjs';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
-import { vekBridgeInspector, vekEntryShown, vekInspectorMasked, vekReadTrafficFile, type VEKBridgeEntry } from '../../src/platform/web/vek_bridge_inspector';
+import { vekBridgeInspector, vekEntryShown, vekInspectorMasked, vekReadTrafficFile, type VEKBridgeEntry } from './adapters/vek_bridge_inspector';
 import { Button, panelStyles } from './vek_sim_widgets';
 
 /** Rows drawn at most; the filters reach the rest. */

@@ -1,11 +1,10 @@
-import { VEKAppHooks } from '../core/utils/vek_app_hooks';
 import { VEKNotificationCenter } from '../core/utils/vek_notification_center';
-import { installFakePlatform, type VEKFakePlatform } from '../platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from './vek_fake_platform';
 import { settle } from '../platform/fake/vek_settle';
+import { VEKAliAuthService } from '../services/vek_aliauth_service';
 import { VEKSpService } from '../services/vek_sp_service';
 import { AppBootstrap } from './vek_app_bootstrap';
 import { VEKAppLifecycle } from './vek_app_lifecycle';
-import './vek_app_startup';
 
 const LOG = '/storage/app/logs/app_log_1.log';
 
@@ -32,21 +31,14 @@ describe('AppBootstrap.init', () => {
   });
 
   it('goes on when closing the one-key page fails, and stops at a failed step', async () => {
-    const quit = VEKAppHooks.oneKey.quitLoginPage;
-    VEKAppHooks.oneKey.quitLoginPage = async () => {
-      throw new Error('no sdk');
-    };
+    jest.spyOn(VEKAliAuthService.shared, 'quitLoginPage').mockRejectedValue(new Error('no sdk'));
     fakes.deviceInfo.failWith = new Error('device info down');
-    try {
-      await expect(AppBootstrap.init()).rejects.toThrow('device info down');
-      await AppBootstrap.logger.flush();
-      const text = fakes.fs.textOf(LOG)!;
-      expect(text).toContain('[ERROR] AppBootstrap _initManager failed: Error: device info down');
-      expect(text).not.toContain('CacheConfig Init finish');
-      expect(fakes.crashReporter.options).toBeNull();
-    } finally {
-      VEKAppHooks.oneKey.quitLoginPage = quit;
-    }
+    await expect(AppBootstrap.init()).rejects.toThrow('device info down');
+    await AppBootstrap.logger.flush();
+    const text = fakes.fs.textOf(LOG)!;
+    expect(text).toContain('[ERROR] AppBootstrap _initManager failed: Error: device info down');
+    expect(text).not.toContain('CacheConfig Init finish');
+    expect(fakes.crashReporter.options).toBeNull();
   });
 
   it('logs memory pressure once registered', async () => {
@@ -61,7 +53,7 @@ describe('lifecycle callback', () => {
   beforeEach(() => installFakePlatform());
 
   it('posts every state and tells the one-key service only about resumed', async () => {
-    const resumed = jest.spyOn(VEKAppHooks.oneKey, 'onResume');
+    const resumed = jest.spyOn(VEKAliAuthService.shared, 'onResume');
     const states: unknown[] = [];
     VEKNotificationCenter.shared.listen((info) => states.push(info.argument));
     for (const state of ['inactive', 'paused', 'resumed'] as const) VEKAppLifecycle.didChangeAppLifecycleState(state);

@@ -1,7 +1,6 @@
 import type { VEKAppConf } from '../core/conf/vek_app_conf';
-import { VEKAppHooks } from '../core/utils/vek_app_hooks';
+import { VEKInstalled } from '../core/utils/vek_installed';
 import { VEKLogUtil } from '../core/utils/vek_log_util';
-import { VEKSingletons } from '../core/utils/vek_singletons';
 import { VEKPlatform } from '../platform/vek_platform';
 import type { VEKLocale } from '../platform/vek_locale_port';
 
@@ -10,22 +9,24 @@ export const VEK_IMAGE_CACHE_MAX_BYTES = 52_428_800;
 
 /**
  * The start-up work that belongs to the layers above this module (every layer reads AppBootstrap, so it
- * imports none of them); vek_app_startup.ts installs the app's own.
+ * imports none of them); the composition root (src/app/vek_app_root.ts) installs the app's own.
  */
 export interface VEKStartupSteps {
   /** Restricts the screen to landscape. */
   setLandscape(): Promise<void>;
+  /** Closes a one-key authorisation page that may still be open. */
+  quitOneKeyLoginPage(): Promise<void>;
   /** Opens the preference store. */
   initService(): Promise<void>;
   /** Gathers the device facts and reports the login device. */
   initManager(): Promise<void>;
+  /** Limits the in-memory image cache. */
+  setImageCacheLimits(maxImages: number, maxBytes: number): void;
 }
 
 /** The process-wide configuration, logger and locale, and the start-up sequence that runs once the agreement is accepted. */
 export class AppBootstrap {
-  /** Installed once by the app's wiring; not reset between tests, like the other wiring. */
-  static steps: VEKStartupSteps | null = null;
-
+  private static readonly _steps = new VEKInstalled<VEKStartupSteps>('AppBootstrap start-up steps');
   private static _config: VEKAppConf | null = null;
   private static _logger: VEKLogUtil | null = null;
   private static _locale: VEKLocale | null = null;
@@ -77,15 +78,19 @@ export class AppBootstrap {
     void AppBootstrap._initCrashReport();
   }
 
-  private static get _steps(): VEKStartupSteps {
-    if (!AppBootstrap.steps) throw new Error('no start-up steps installed (import src/app/vek_app_startup)');
-    return AppBootstrap.steps;
+  /** The composition root hands over the app's start-up steps. */
+  static installSteps(steps: VEKStartupSteps): void {
+    AppBootstrap._steps.install(steps);
+  }
+
+  private static get steps(): VEKStartupSteps {
+    return AppBootstrap._steps.value;
   }
 
   private static async _initUI(): Promise<void> {
-    await AppBootstrap._steps.setLandscape();
+    await AppBootstrap.steps.setLandscape();
     try {
-      await VEKAppHooks.oneKey.quitLoginPage();
+      await AppBootstrap.steps.quitOneKeyLoginPage();
     } catch (error) {
       AppBootstrap.logger.error(`AppBootstrap _initUI quitLoginPage error: ${String(error)}`);
     }
@@ -97,15 +102,15 @@ export class AppBootstrap {
   }
 
   private static async _initService(): Promise<void> {
-    await AppBootstrap._steps.initService();
+    await AppBootstrap.steps.initService();
   }
 
   private static async _initManager(): Promise<void> {
-    await AppBootstrap._steps.initManager();
+    await AppBootstrap.steps.initManager();
   }
 
   private static async _initCacheConfig(): Promise<void> {
-    VEKAppHooks.imageCache.setLimits(VEK_IMAGE_CACHE_MAX_IMAGES, VEK_IMAGE_CACHE_MAX_BYTES);
+    AppBootstrap.steps.setImageCacheLimits(VEK_IMAGE_CACHE_MAX_IMAGES, VEK_IMAGE_CACHE_MAX_BYTES);
     AppBootstrap._memoryPressureOff?.();
     AppBootstrap._memoryPressureOff = VEKPlatform.lifecycle.onMemoryPressure(() => VEKMemoryPressureObserver.didHaveMemoryPressure());
     AppBootstrap.logger.info('------ CacheConfig Init finish');
@@ -131,7 +136,9 @@ export class AppBootstrap {
     }
   }
 
+  /** A test's fresh process: no configuration, logger, locale or steps. */
   static resetForTest(): void {
+    AppBootstrap._steps.clear();
     AppBootstrap._config = null;
     AppBootstrap._logger = null;
     AppBootstrap._locale = null;
@@ -147,5 +154,3 @@ export const VEKMemoryPressureObserver = {
     AppBootstrap.logger.info('didHaveMemoryPressure');
   },
 };
-
-VEKSingletons.register(() => AppBootstrap.resetForTest());

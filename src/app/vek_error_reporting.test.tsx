@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { vekInstallUncaughtErrorHandler } from '../core/utils/vek_error_report';
 import { VEKBaseLogic, vekRunLifecycleHook } from '../features/base/vek_base_logic';
-import { installFakePlatform, type VEKFakePlatform } from '../platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from './vek_fake_platform';
 import { settle } from '../platform/fake/vek_settle';
 import { VEKStream } from '../core/utils/vek_stream';
 import { VEKNativeService } from '../services/vek_native_service';

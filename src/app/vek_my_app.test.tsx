@@ -1,12 +1,13 @@
 import { act, screen } from '@testing-library/react-native';
 import { VEKNotificationCenter, VEKNotificationName, type VEKNotificationInfo } from '../core/utils/vek_notification_center';
 import { VEKPlatform } from '../platform/vek_platform';
-import { createFakeAdapters, installFakePlatform, VEK_TEST_ENV, type VEKFakePlatform } from '../platform/fake/vek_fake_platform';
+import { createFakeAdapters, installFakePlatform, VEK_TEST_ENV, vekForgetProcess, type VEKFakePlatform } from './vek_fake_platform';
 import { settle } from '../platform/fake/vek_settle';
-import { VEKNavigator } from '../core/router/vek_navigator';
-import { VEKSingletons } from '../core/utils/vek_singletons';
 import { AppBootstrap } from './vek_app_bootstrap';
-import { VEKMyApp, vekEnvironmentValues, vekIsTextField, vekStartApp } from './vek_my_app';
+import { VEKNavigator } from '../core/router/vek_navigator';
+import { vekCreateApp, vekEnvironmentValues, vekStartApp } from './vek_app_root';
+import { vekAppRoutes } from './vek_app_routes';
+import { VEKMyApp, vekIsTextField } from './vek_my_app';
 import { vekRender } from '../../tests/support/vek_view_harness';
 
 jest.mock('../features/web/vek_main_web_logic', () => jest.requireActual('../../tests/helpers/vek_main_web_logic_stand_in').mainWebLogicModule());
@@ -16,6 +17,8 @@ describe('VEKMyApp', () => {
   beforeEach(() => {
     jest.useFakeTimers();
     fakes = installFakePlatform();
+    // The app's own route table, as the device and the simulator build it.
+    vekCreateApp(fakes, VEK_TEST_ENV, { routes: vekAppRoutes() });
   });
   afterEach(() => jest.useRealTimers());
 
@@ -38,7 +41,7 @@ describe('VEKMyApp', () => {
 
   it('posts every lifecycle change with its state, also one that comes before the first render', async () => {
     const adapters = createFakeAdapters();
-    vekStartApp({ install: () => VEKPlatform.install(adapters), environment: { ...VEK_TEST_ENV } });
+    vekStartApp(adapters, { ...VEK_TEST_ENV }, { routes: vekAppRoutes() });
     const seen: VEKNotificationInfo[] = [];
     VEKNotificationCenter.shared.listen((info) => seen.push(info));
     adapters.lifecycle.change('inactive');
@@ -57,8 +60,8 @@ describe('VEKMyApp', () => {
 
   it('a second start replaces the observer: each change is posted once', async () => {
     const adapters = createFakeAdapters();
-    vekStartApp({ install: () => VEKPlatform.install(adapters), environment: { ...VEK_TEST_ENV } });
-    vekStartApp({ install: () => VEKPlatform.install(adapters), environment: { ...VEK_TEST_ENV } });
+    vekStartApp(adapters, { ...VEK_TEST_ENV });
+    vekStartApp(adapters, { ...VEK_TEST_ENV });
     const seen: VEKNotificationInfo[] = [];
     VEKNotificationCenter.shared.listen((info) => seen.push(info));
     adapters.lifecycle.change('paused');
@@ -77,10 +80,10 @@ it.each([
   expect(vekIsTextField(target)).toBe(field);
 });
 
-describe('vekStartApp', () => {
+describe('vekCreateApp and vekStartApp', () => {
   it('installs the adapters and builds the configuration from the build settings', () => {
-    VEKPlatform.uninstallAll();
-    vekStartApp({ install: () => VEKPlatform.install(createFakeAdapters()), environment: { ...VEK_TEST_ENV } });
+    vekForgetProcess();
+    vekCreateApp(createFakeAdapters(), { ...VEK_TEST_ENV });
     expect(VEKPlatform.has('webView')).toBe(true);
     expect(AppBootstrap.config.appId).toBe('vekora');
     expect(AppBootstrap.config.env.cdnBaseUrl).toBe(VEK_TEST_ENV.cdnBaseUrl);
@@ -106,10 +109,9 @@ describe('vekStartApp', () => {
   );
 
   it('records a start that the app secret stops in the log and the crash reporter, shows nothing and ends the app', async () => {
-    VEKSingletons.resetAll();
-    VEKPlatform.uninstallAll();
+    vekForgetProcess();
     const adapters = createFakeAdapters();
-    const started = vekStartApp({ install: () => VEKPlatform.install(adapters), environment: { ...VEK_TEST_ENV, appSecret: 'ABCDEF0123456789' } });
+    const started = vekStartApp(adapters, { ...VEK_TEST_ENV, appSecret: 'ABCDEF0123456789' }, { routes: vekAppRoutes() });
     expect(started).toBe(false);
     await settle();
     const log = await adapters.fs.readText(`${await adapters.fs.externalFilesDir()}/logs/app_log_1.log`);

@@ -1,6 +1,6 @@
 import { installFakeOralEngine, type VEKFakeOralEngine } from '../platform/fake/fake_oral_engine';
 import { VEKFakeSpeechApi } from '../platform/fake/fake_speech_api';
-import { installFakePlatform, type VEKFakePlatform } from '../platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../app/vek_fake_platform';
 import { settle } from '../platform/fake/vek_settle';
 import { VEKAliRecordingService } from '../services/record/vek_ali_recording_service';
 import { VEKOralEvaluationService } from '../services/record/vek_oral_evaluation_service';

@@ -1,3 +1,4 @@
+import { vekLog, type VEKLogLine } from '../core/utils/vek_log_mask';
 import { AppBootstrap } from '../app/vek_app_bootstrap';
 import type { VEKIRecordingService } from '../services/record/vek_recording_service';
 import { VEKRecordingServiceFactory } from '../services/record/vek_recording_service_factory';
@@ -10,11 +11,11 @@ export type VEKSendCallback = (callbackId: string, code: number, msg: string, da
 
 const DEFAULT_MAX_DURATION_S = 60;
 
-function info(message: string): void {
+function info(message: string | VEKLogLine): void {
   AppBootstrap.logger.info(message);
 }
 
-function error(message: string): void {
+function error(message: string | VEKLogLine): void {
   AppBootstrap.logger.error(message);
 }
 
@@ -91,20 +92,20 @@ export class VEKAudioBridgeHandler {
       this._sendCallback(callbackId, 1, `播放音频失败: ${vekErrorText(e)}`);
       return;
     }
-    info(`🔊 [Audio] playAudio filePath=${url}, track=${track}, progressAction=${progressAction}`);
+    info(vekLog`🔊 [Audio] playAudio filePath=${url}, track=${track}, progressAction=${progressAction}`);
     this._sendCallback(callbackId, 0, '音频播放已启动');
     this._playbackService
       .playAudio(url, { speed, track, progressAction })
       .then((result) => {
-        if (result.code !== 0) info(`🔊 [Audio] 播放失败: ${result.message}`);
+        if (result.code !== 0) info(vekLog`🔊 [Audio] 播放失败: ${result.message}`);
       })
-      .catch((e: unknown) => error(`🔊 [Audio] 播放异常: ${String(e)}`));
+      .catch((e: unknown) => error(vekLog`🔊 [Audio] 播放异常: ${String(e)}`));
   }
 
   async handleStopAudio(data: unknown, callbackId: string): Promise<void> {
     try {
       const track = optString(dataMap(data), 'track') ?? '';
-      info(`🔊 [Audio] stopAudio track=${track}`);
+      info(vekLog`🔊 [Audio] stopAudio track=${track}`);
       const result = await this._playbackService.stopPlayback({ track });
       this._sendCallback(callbackId, result.code, result.message);
     } catch (e) {
@@ -116,7 +117,7 @@ export class VEKAudioBridgeHandler {
   async handlePauseAudio(data: unknown, callbackId: string): Promise<void> {
     try {
       const track = optString(dataMap(data), 'track') ?? '';
-      info(`🔊 [Audio] pauseAudio track=${track}`);
+      info(vekLog`🔊 [Audio] pauseAudio track=${track}`);
       await this._playbackService.pausePlayback(track);
       this._sendCallback(callbackId, 0, '暂停音频成功');
     } catch (e) {
@@ -129,7 +130,7 @@ export class VEKAudioBridgeHandler {
   async handleResumeAudio(data: unknown, callbackId: string): Promise<void> {
     try {
       const track = optString(dataMap(data), 'track') ?? '';
-      info(`🔊 [Audio] resumeAudio track=${track}`);
+      info(vekLog`🔊 [Audio] resumeAudio track=${track}`);
       await this._playbackService.resumePlayback(track);
       this._sendCallback(callbackId, 0, '恢复音频成功');
     } catch (e) {
@@ -141,7 +142,7 @@ export class VEKAudioBridgeHandler {
   async handlePlayPlayback(data: unknown, callbackId: string): Promise<void> {
     try {
       const url = playUrl(dataMap(data));
-      info(`🔊 [Audio] playPlayback url=${url}`);
+      info(vekLog`🔊 [Audio] playPlayback url=${url}`);
       const result = await this._playbackService.playAudio(url);
       this._sendCallback(callbackId, result.code, result.message);
     } catch (e) {
@@ -176,7 +177,7 @@ export class VEKAudioBridgeHandler {
       const d = dataMap(data);
       const path = optString(d, 'path') ?? '';
       let maxDuration = optInt(d, 'duration') ?? DEFAULT_MAX_DURATION_S;
-      info(`🎤 [Recording] startRecording path=${path}, duration=${maxDuration}`);
+      info(vekLog`🎤 [Recording] startRecording path=${path}, duration=${maxDuration}`);
       if (maxDuration < 1) {
         info(`🎤 [Recording] duration=${maxDuration} 太小, 使用 ${DEFAULT_MAX_DURATION_S}`);
         maxDuration = DEFAULT_MAX_DURATION_S;

@@ -1,6 +1,6 @@
 import { VEKNavigator } from '../core/router/vek_navigator';
 import { VEKRouteGet } from '../core/router/vek_route_get';
-import { installFakePlatform, type VEKFakePlatform } from '../platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../app/vek_fake_platform';
 import { settle } from '../platform/fake/vek_settle';
 import type { VEKPermissionStatus } from '../platform/vek_permissions_port';
 import { VEKDeviceBridgeHandler } from './vek_device_bridge_handler';

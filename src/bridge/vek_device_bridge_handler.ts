@@ -1,3 +1,4 @@
+import { vekLog } from '../core/utils/vek_log_mask';
 import { AppBootstrap } from '../app/vek_app_bootstrap';
 import { VEKNavigator } from '../core/router/vek_navigator';
 import { VEKRouteGet } from '../core/router/vek_route_get';
@@ -8,9 +9,7 @@ import { VEKDeviceMgr } from '../mgr/vek_device_ctrl';
 import { VEKPlatform } from '../platform/vek_platform';
 import { bridgeJson, errorText, textOf, VEKBridgeTypeError, type VEKBridgeCallbackFn, type VEKBridgeEventFn } from './vek_bridge_protocol';
 import { isJsonMap } from '../shared/model/vek_json';
-
-/** The route of the microphone settings dialog; its view is registered in the route table under this name. */
-export const VEK_PERMISSION_ALERT_ROUTE = '/PermissionAlert';
+import { VEKRouteNames } from '../core/router/vek_routes';
 
 /** What the settings dialog is popped with. */
 export type VEKPermissionAlertChoice = 'cancel' | 'settings';
@@ -51,7 +50,7 @@ export class VEKDeviceBridgeHandler {
 
   async handleCanIUse(data: unknown, callbackId: string): Promise<void> {
     const ability = argumentOf(data, 'ability');
-    AppBootstrap.logger.info(`🔍 [CanIUse] 检查功能: ${ability}`);
+    AppBootstrap.logger.info(vekLog`🔍 [CanIUse] 检查功能: ${ability}`);
     switch (ability) {
       case '':
         this._sendCallback(callbackId, 1, '缺少ability参数');
@@ -118,11 +117,11 @@ export class VEKDeviceBridgeHandler {
   private async _showSettingsDialog(): Promise<void> {
     const logger = AppBootstrap.logger;
     const navigator = VEKNavigator.shared;
-    if (navigator.routes.length === 0 || !VEKRouteGet.pages.has(VEK_PERMISSION_ALERT_ROUTE)) {
+    if (navigator.routes.length === 0 || !VEKRouteGet.pages.has(VEKRouteNames.permissionAlert)) {
       logger.error('❌ [RecordPermission] 无法获取context，无法显示对话框');
       return;
     }
-    const choice = await navigator.pushNamed<VEKPermissionAlertChoice>(VEK_PERMISSION_ALERT_ROUTE, {
+    const choice = await navigator.pushNamed<VEKPermissionAlertChoice>(VEKRouteNames.permissionAlert, {
       kind: 'dialog',
       barrierDismissible: false,
       barrierColor: 'rgba(0,0,0,0.5)',
@@ -138,7 +137,7 @@ export class VEKDeviceBridgeHandler {
 
   async handleGetAppInfo(data: unknown, callbackId: string): Promise<void> {
     const type = argumentOf(data, 'type');
-    AppBootstrap.logger.info(`📱 [GetAppInfo] 获取信息类型: ${type}`);
+    AppBootstrap.logger.info(vekLog`📱 [GetAppInfo] 获取信息类型: ${type}`);
     const appMgr = VEKAppMgr.shared;
     if (type === 'strictMode') {
       this._sendCallback(callbackId, 0, '获取审核锁成功', { isStrict: appMgr.isStrict });

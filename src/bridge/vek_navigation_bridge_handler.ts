@@ -5,13 +5,11 @@ import { VEKPlatform } from '../platform/vek_platform';
 import { errorText, VEKBridgeTypeError, type VEKBridgeCallbackFn } from './vek_bridge_protocol';
 import { isJsonMap } from '../shared/model/vek_json';
 import { isAbsoluteUri, parseVekpageUrl } from './vek_vekpage_url';
+import { VEKRouteNames } from '../core/router/vek_routes';
 import { vekLog } from '../core/utils/vek_log_mask';
 
-/** Named route of the parent center, which "openView" opens for rootPage "/setting". */
-export const VEK_PARENT_CENTER_ROUTE = '/VEKMinePage';
-
 /** The "rootPage" values of the page target and the named routes they open. */
-const ROOT_PAGES: Readonly<Record<string, string>> = { '/setting': VEK_PARENT_CENTER_ROUTE };
+const ROOT_PAGES: ReadonlyMap<string, string> = new Map([['/setting', VEKRouteNames.minePage]]);
 
 interface VEKOpenTexts {
   member: 'url' | 'uri';
@@ -36,7 +34,7 @@ export class VEKNavigationBridgeHandler {
   async handleOpenView(data: unknown, callbackId: string): Promise<void> {
     const logger = AppBootstrap.logger;
     const fail = (msg: string) => {
-      logger.error(`❌ [Navigation] ${msg}`);
+      logger.error(vekLog`❌ [Navigation] ${msg}`);
       this._sendCallback(callbackId, 1, msg);
     };
     try {
@@ -49,7 +47,7 @@ export class VEKNavigationBridgeHandler {
       if (parsed.kind === 'invalid') return fail('URL 解析失败');
       if (parsed.kind === 'otherScheme') return fail('不支持的 URL schema');
       const { target, params } = parsed;
-      logger.info(`🧭 [Navigation] Schema Path: ${target}`);
+      logger.info(vekLog`🧭 [Navigation] Schema Path: ${target}`);
       logger.info('🧭 [Navigation] Query Params: ', params);
       switch (target) {
         case 'web':
@@ -92,10 +90,10 @@ export class VEKNavigationBridgeHandler {
     const logger = AppBootstrap.logger;
     const rootPage = params.rootPage ?? '';
     logger.info('📱 [Navigation] 打开 Page: ', params);
-    logger.info(`📱 [Navigation] rootPage: ${rootPage}`);
-    const route = ROOT_PAGES[rootPage];
+    logger.info(vekLog`📱 [Navigation] rootPage: ${rootPage}`);
+    const route = ROOT_PAGES.get(rootPage);
     if (route === undefined) {
-      logger.error(`❌ [Navigation] 不支持的页面: ${rootPage}`);
+      logger.error(vekLog`❌ [Navigation] 不支持的页面: ${rootPage}`);
       this._sendCallback(callbackId, 1, `不支持的页面: ${rootPage}`);
       return;
     }
@@ -139,7 +137,7 @@ export class VEKNavigationBridgeHandler {
         this._sendCallback(callbackId, 1, texts.empty);
         return;
       }
-      AppBootstrap.logger.info(`🔗 [Navigation] 打开外部链接: ${target}`);
+      AppBootstrap.logger.info(vekLog`🔗 [Navigation] 打开外部链接: ${target}`);
       if (isAbsoluteUri(target) && (await this._launch(target))) {
         this._sendCallback(callbackId, 0, texts.opened);
       } else {

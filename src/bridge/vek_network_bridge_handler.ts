@@ -1,5 +1,5 @@
 import { AppBootstrap } from '../app/vek_app_bootstrap';
-import { vekLogSecretMembers } from '../core/utils/vek_log_mask';
+import { vekLog, vekLogSecretMembers } from '../core/utils/vek_log_mask';
 import { VEK_TOKEN_KEYS, VEKStoreUtil, vekNoteToken } from '../core/utils/vek_store_util';
 import { VEKAppMgr } from '../mgr/vek_app_mgr';
 import { VEKLoginMgr } from '../mgr/vek_login_mgr';
@@ -36,7 +36,7 @@ export class VEKNetworkBridgeHandler {
   constructor(private readonly _sendCallback: VEKBridgeCallbackFn) {}
 
   private _storageFailed(callbackId: string, text: string): void {
-    AppBootstrap.logger.error(`❌ [Storage] ${text}`);
+    AppBootstrap.logger.error(vekLog`❌ [Storage] ${text}`);
     this._sendCallback(callbackId, 1, text);
   }
 
@@ -46,7 +46,7 @@ export class VEKNetworkBridgeHandler {
       if (key === '') return this._storageFailed(callbackId, 'key 不能为空');
       vekNoteToken(key, value);
       await (await VEKStoreUtil.prefs()).setString(key, value);
-      AppBootstrap.logger.info(`💾 [Storage] 设置存储成功: ${key}`);
+      AppBootstrap.logger.info(vekLog`💾 [Storage] 设置存储成功: ${key}`);
       this._sendCallback(callbackId, 0, '设置存储成功');
     } catch (error) {
       this._storageFailed(callbackId, `设置存储失败: ${errorText(error)}`);
@@ -59,7 +59,7 @@ export class VEKNetworkBridgeHandler {
       if (key === '') return this._storageFailed(callbackId, 'key 不能为空');
       // A key that holds a number or a boolean is an error: the web app only ever stores strings.
       const value = VEKPrefRead.string(await VEKStoreUtil.prefs(), key);
-      AppBootstrap.logger.info(`💾 [Storage] 获取存储: ${key}`);
+      AppBootstrap.logger.info(vekLog`💾 [Storage] 获取存储: ${key}`);
       this._sendCallback(callbackId, 0, '获取存储成功', vekLogSecretMembers({ value }));
     } catch (error) {
       this._storageFailed(callbackId, `获取存储失败: ${errorText(error)}`);
@@ -72,7 +72,7 @@ export class VEKNetworkBridgeHandler {
       if (key === '') return this._storageFailed(callbackId, 'key 不能为空');
       await (await VEKStoreUtil.prefs()).remove(key);
       vekNoteToken(key, null);
-      AppBootstrap.logger.info(`💾 [Storage] 移除存储成功: ${key}`);
+      AppBootstrap.logger.info(vekLog`💾 [Storage] 移除存储成功: ${key}`);
       this._sendCallback(callbackId, 0, '移除存储成功');
     } catch (error) {
       this._storageFailed(callbackId, `移除存储失败: ${errorText(error)}`);

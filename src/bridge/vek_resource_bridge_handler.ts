@@ -1,3 +1,4 @@
+import { vekLog } from '../core/utils/vek_log_mask';
 import { AppBootstrap } from '../app/vek_app_bootstrap';
 import { delay } from '../core/utils/vek_time';
 import { errorText, requireMap, textOf, type VEKBridgeCallbackFn, type VEKBridgeEventFn } from './vek_bridge_protocol';
@@ -20,7 +21,7 @@ export class VEKResourceBridgeHandler {
       const map = requireMap(data);
       const type = textOf(map.type);
       const item = textOf(map.item);
-      AppBootstrap.logger.info(`🔍 [CheckPkg] 检查资源包: type=${type}, item=${item}`);
+      AppBootstrap.logger.info(vekLog`🔍 [CheckPkg] 检查资源包: type=${type}, item=${item}`);
       if (type === '' || item === '') {
         this._sendCallback(callbackId, 1, '缺少type或item参数');
         return;
@@ -39,7 +40,7 @@ export class VEKResourceBridgeHandler {
       const item = textOf(map.item);
       const priority = map.priority === undefined || map.priority === null ? 'default' : textOf(map.priority);
       const progressAction = textOf(map.progressAction);
-      logger.info(`📦 [LoadPkg] 加载资源包: type=${type}, item=${item}, priority=${priority}, progressAction=${progressAction}`);
+      logger.info(vekLog`📦 [LoadPkg] 加载资源包: type=${type}, item=${item}, priority=${priority}, progressAction=${progressAction}`);
       if (type === '' || item === '') {
         this._sendCallback(callbackId, 1, '缺少type或item参数');
         return;
@@ -54,7 +55,7 @@ export class VEKResourceBridgeHandler {
         logger.info('⚠️ [LoadPkg] 没有 progressAction，跳过进度更新');
         await delay(2 * VEK_LOAD_PKG_STEP_MS);
       }
-      logger.info(`✅ [LoadPkg] 资源包加载完成: type=${type}, item=${item}`);
+      logger.info(vekLog`✅ [LoadPkg] 资源包加载完成: type=${type}, item=${item}`);
       this._sendCallback(callbackId, 0, '资源包加载成功');
     } catch (error) {
       this._sendCallback(callbackId, 1, `加载资源包失败: ${errorText(error)}`);

@@ -39,8 +39,16 @@ function jsonValueOf(result: unknown): unknown {
 
 /** The user's login state and token for the web app, login and logout, and the broadcasts that announce them. */
 export class VEKUserBridgeHandler {
-  /** The flow behind "login"; tests put a double here. */
-  static loginFlow: VEKBridgeLoginFlow = defaultLoginFlow;
+  private static _loginFlow: VEKBridgeLoginFlow | null = null;
+
+  /** The flow behind "login"; tests put a double here, which a fresh process forgets. */
+  static get loginFlow(): VEKBridgeLoginFlow {
+    return VEKUserBridgeHandler._loginFlow ?? defaultLoginFlow;
+  }
+
+  static set loginFlow(flow: VEKBridgeLoginFlow) {
+    VEKUserBridgeHandler._loginFlow = VEKSingletons.keep(flow, () => (VEKUserBridgeHandler._loginFlow = null));
+  }
 
   constructor(
     private readonly _sendCallback: VEKBridgeCallbackFn,
@@ -159,7 +167,7 @@ export class VEKUserBridgeHandler {
       if (!isJsonMap(map)) throw new VEKBridgeTypeError(map, 'Map<String, dynamic>');
       const title = optionalString(map, 'title', null);
       const platform = optionalString(map, 'platform', null);
-      AppBootstrap.logger.info(`📤 [Share] title=${title}, platform=${platform}`);
+      AppBootstrap.logger.info(vekLog`📤 [Share] title=${title}, platform=${platform}`);
       this._sendCallback(callbackId, 1, '分享功能需要集成分享SDK');
     } catch (error) {
       this._sendCallback(callbackId, 1, `分享失败: ${errorText(error)}`);
@@ -197,7 +205,3 @@ export class VEKUserBridgeHandler {
     logger.info('📢 [Broadcast] _sendEvent 调用完成');
   }
 }
-
-VEKSingletons.register(() => {
-  VEKUserBridgeHandler.loginFlow = defaultLoginFlow;
-});

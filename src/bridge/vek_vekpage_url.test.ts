@@ -26,6 +26,15 @@ describe('parseVekpageUrl', () => {
     });
   });
 
+  it('keeps parameters named like object members as parameters of their own', () => {
+    const parsed = parseVekpageUrl('vekpage:page?constructor=a&__proto__=b&toString=c');
+    expect(parsed.kind === 'target' && Object.entries(parsed.params)).toEqual([
+      ['constructor', 'a'],
+      ['__proto__', 'b'],
+      ['toString', 'c'],
+    ]);
+  });
+
   it.each([
     ['a web address', 'https://a.example/x', 'https'],
     ['a relative reference', 'web?path=x', ''],

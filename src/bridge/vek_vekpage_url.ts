@@ -33,18 +33,18 @@ function decodeQueryComponent(text: string): string {
   return decodeURIComponent(text.replace(/\+/g, ' '));
 }
 
-/** Query parameters, "+" read as a space; the first of repeated names wins. */
+/** Query parameters, "+" read as a space; the first of repeated names wins. Every name is a parameter of its own, "constructor" too. */
 export function queryParameters(query: string | null): Record<string, string> {
-  const params: Record<string, string> = {};
-  if (!query) return params;
+  const params = new Map<string, string>();
+  if (!query) return {};
   for (const pair of query.split('&')) {
     if (pair === '') continue;
     const eq = pair.indexOf('=');
     const name = decodeQueryComponent(eq < 0 ? pair : pair.slice(0, eq));
     const value = eq < 0 ? '' : decodeQueryComponent(pair.slice(eq + 1));
-    if (!(name in params)) params[name] = value;
+    if (!params.has(name)) params.set(name, value);
   }
-  return params;
+  return Object.fromEntries(params);
 }
 
 export const VEK_PAGE_SCHEME = 'vekpage';

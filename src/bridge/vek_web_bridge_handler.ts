@@ -29,9 +29,11 @@ export class VEKWebBridgeHandler {
     try {
       expression = callWebExpression(object);
     } catch (error) {
-      // Data that cannot become JSON (too deep, a cycle) still gets an answer: a failure without data.
-      logger.error(`❌ [AppCallWeb] 回调数据无法序列化: ${errorText(error)}`);
-      object = callbackObject(callbackId, 1, `${msg}: ${errorText(error)}`);
+      // Data that cannot become JSON (too deep, a cycle) still gets an answer: a failure without data, whose
+      // message names the cause rather than the success the handler meant to report.
+      const failure = `回调数据无法序列化: ${errorText(error)}`;
+      logger.error(`❌ [AppCallWeb] ${failure}`);
+      object = callbackObject(callbackId, 1, failure);
       expression = callWebExpression(object);
     }
     logger.info(vekLog`🔄 [AppCallWeb] JSBridge.callWeb(${object})`);
@@ -50,7 +52,7 @@ export class VEKWebBridgeHandler {
     try {
       expression = callWebExpression(object);
     } catch (error) {
-      AppBootstrap.logger.error(`❌ [SendEvent] 事件数据无法序列化: ${action}, ${errorText(error)}`);
+      AppBootstrap.logger.error(vekLog`❌ [SendEvent] 事件数据无法序列化: ${action}, ${errorText(error)}`);
       return;
     }
     if (action !== UNLOGGED_EVENT) {
@@ -62,7 +64,7 @@ export class VEKWebBridgeHandler {
     try {
       await controller.evaluateJavascript(expression);
     } catch (error) {
-      AppBootstrap.logger.error(`❌ [SendEvent] 事件执行失败: ${action}, ${errorText(error)}`);
+      AppBootstrap.logger.error(vekLog`❌ [SendEvent] 事件执行失败: ${action}, ${errorText(error)}`);
     }
   }
 

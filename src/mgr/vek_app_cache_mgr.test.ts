@@ -1,4 +1,4 @@
-import { installFakePlatform, type VEKFakePlatform } from '../platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../app/vek_fake_platform';
 import { VEKAppCacheMgr } from './vek_app_cache_mgr';
 
 const TEMP = '/data/app/cache';

@@ -4,7 +4,7 @@ import { VEKSingletons } from '../core/utils/vek_singletons';
 export class VEKAppCacheMgr {
   private static _shared: VEKAppCacheMgr | null = null;
   static get shared(): VEKAppCacheMgr {
-    return (VEKAppCacheMgr._shared ??= new VEKAppCacheMgr());
+    return (VEKAppCacheMgr._shared ??= VEKSingletons.keep(new VEKAppCacheMgr(), () => VEKAppCacheMgr.resetShared()));
   }
   static resetShared(): void {
     VEKAppCacheMgr._shared = null;
@@ -29,5 +29,3 @@ export class VEKAppCacheMgr {
     }
   }
 }
-
-VEKSingletons.register(() => VEKAppCacheMgr.resetShared());

@@ -1,6 +1,6 @@
 import { AppBootstrap } from '../app/vek_app_bootstrap';
 import { vekLogCallText } from '../core/utils/vek_log_util';
-import { installFakePlatform, type VEKFakePlatform } from '../platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../app/vek_fake_platform';
 import { settle } from '../platform/fake/vek_settle';
 import { VEKRecordingServiceFactory, VEKRecordingServiceType } from '../services/record/vek_recording_service_factory';
 import { VEKAppInfo } from '../shared/model/vek_app_model';

@@ -21,7 +21,7 @@ function layerObject(holder: VEKJsonMap, key: string): VEKJsonMap | null {
 export class VEKAppMgr {
   private static _shared: VEKAppMgr | null = null;
   static get shared(): VEKAppMgr {
-    return (VEKAppMgr._shared ??= new VEKAppMgr());
+    return (VEKAppMgr._shared ??= VEKSingletons.keep(new VEKAppMgr(), () => VEKAppMgr.resetShared()));
   }
   static resetShared(): void {
     VEKAppMgr._shared = null;
@@ -76,5 +76,3 @@ export class VEKAppMgr {
     AppBootstrap.logger.error(`[VEKAppManager] _isStrictMode: ${this.isStrict}`);
   }
 }
-
-VEKSingletons.register(() => VEKAppMgr.resetShared());

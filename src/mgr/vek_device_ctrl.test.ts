@@ -1,12 +1,12 @@
 import { AppBootstrap } from '../app/vek_app_bootstrap';
 import { VEKNotificationCenter } from '../core/utils/vek_notification_center';
 import { VEKPlatformException } from '../platform/vek_method_channel_port';
-import { installFakePlatform, type VEKFakePlatform } from '../platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../app/vek_fake_platform';
+import type { VEKFakeHttpReply } from '../platform/fake/fake_http_transport';
 import { settle } from '../platform/fake/vek_settle';
 import { VEKNativeService } from '../services/vek_native_service';
 import { VEKSpService } from '../services/vek_sp_service';
 import { generateDeviceId, VEKDeviceMgr } from './vek_device_ctrl';
-import '../app/vek_app_startup';
 
 describe('device identifier', () => {
   let fakes: VEKFakePlatform;
@@ -75,13 +75,16 @@ describe('VEKDeviceMgr facts, locale and connectivity', () => {
   afterEach(() => jest.restoreAllMocks());
 
   it('fills the device facts and reports the device without waiting', async () => {
-    let reported = false;
-    VEKDeviceMgr.deviceReporter = () => new Promise(() => (reported = true));
+    // The server has not answered the report yet: start-up goes on without it.
+    let answer: (reply: VEKFakeHttpReply) => void = () => {};
+    fakes.httpTransport.on(() => true, () => new Promise<VEKFakeHttpReply>((resolve) => (answer = resolve)));
     await VEKDeviceMgr.shared.init();
     const mgr = VEKDeviceMgr.shared;
     expect([mgr.appVersion, mgr.os, mgr.osVersion, mgr.brand, mgr.xDeviceTimezone]).toEqual(['1.2.0(15)', 'android', '34', 'Google', 'Asia/Shanghai']);
-    expect(reported).toBe(true);
-    VEKDeviceMgr.deviceReporter = async () => undefined;
+    await settle();
+    expect(fakes.httpTransport.requests).toHaveLength(1);
+    answer({ status: 200, data: { errcode: 0 } });
+    await settle();
   });
 
   it('leaves the time zone null when the service fails', async () => {
@@ -116,3 +119,28 @@ describe('VEKDeviceMgr facts, locale and connectivity', () => {
     expect(VEKDeviceMgr.shared.countryCode).toBe(country);
   });
 });
+
+/* eslint-disable @typescript-eslint/no-require-imports -- a fresh module registry is loaded with require */
+describe('importing the device manager alone', () => {
+  it('leaves the native service as it was: only the composition root hands it the app-generated id', async () => {
+    let service!: (typeof import('../services/vek_native_service'))['VEKNativeService'];
+    let unchanged: string[] = [];
+    let keys: string[] = [];
+    jest.isolateModules(() => {
+      service = (require('../services/vek_native_service') as typeof import('../services/vek_native_service')).VEKNativeService;
+      const { VEKPlatform } = require('../platform/vek_platform') as typeof import('../platform/vek_platform');
+      const { VEKFakeMethodChannel } = require('../platform/fake/fake_services') as typeof import('../platform/fake/fake_services');
+      const before: Record<string, unknown> = { ...service };
+      require('./vek_device_ctrl');
+      const after: Record<string, unknown> = { ...service };
+      keys = Object.keys(after);
+      unchanged = Object.keys(before).filter((key) => after[key] === before[key]);
+      // The host has no id, and nobody installed the app-generated one.
+      VEKPlatform.install({ methodChannel: new VEKFakeMethodChannel() });
+    });
+    expect(unchanged).toEqual(keys);
+    expect(keys).toContain('getUmId');
+    await expect(service.getUmId()).rejects.toThrow('VEKNativeService: not installed (vekCreateApp installs it)');
+  });
+});
+/* eslint-enable @typescript-eslint/no-require-imports */

@@ -5,6 +5,7 @@ import { VEKSingletons } from '../core/utils/vek_singletons';
 import { VEK_LANGUAGE_ALIASES, VEK_REGION_ALIASES } from '../core/utils/vek_subtag_aliases';
 import type { VEKConnectivityKind } from '../platform/vek_connectivity_port';
 import { VEKPlatform } from '../platform/vek_platform';
+import { reqLoginDevice } from '../server/vek_mine_req';
 import { VEKNativeService } from '../services/vek_native_service';
 import { VEKPrefRead } from '../platform/vek_preference_store_port';
 
@@ -38,7 +39,7 @@ export function generateDeviceId(nowMs: number = Date.now()): string {
 export class VEKDeviceMgr {
   private static _shared: VEKDeviceMgr | null = null;
   static get shared(): VEKDeviceMgr {
-    return (VEKDeviceMgr._shared ??= new VEKDeviceMgr());
+    return (VEKDeviceMgr._shared ??= VEKSingletons.keep(new VEKDeviceMgr(), () => VEKDeviceMgr.resetShared()));
   }
   static resetShared(): void {
     VEKDeviceMgr._shared?._connectivityOff?.();
@@ -58,8 +59,6 @@ export class VEKDeviceMgr {
 
   private _pendingDeviceId: Promise<string> | null = null;
   private _connectivityOff: (() => void) | null = null;
-  /** Sends the login-device report; set by the request module so this file does not depend on the HTTP stack. */
-  static deviceReporter: () => Promise<unknown> = async () => undefined;
 
   get hasNet(): boolean {
     return !this.connectivityResults.includes('none');
@@ -105,7 +104,7 @@ export class VEKDeviceMgr {
     this._connectivityOff?.();
     this._connectivityOff = VEKPlatform.connectivity.onChange((kinds) => this._onConnectivityChanged(kinds));
 
-    void VEKDeviceMgr.deviceReporter().catch((error: unknown) => {
+    void reqLoginDevice().catch((error: unknown) => {
       logger.error(`VEKDeviceManager - report device failed: ${String(error)}`);
     });
     logger.info('------ VEKDeviceManager Init finish');
@@ -170,6 +169,3 @@ export class VEKDeviceMgr {
 function formatKinds(kinds: VEKConnectivityKind[]): string {
   return `[${kinds.map((k) => `ConnectivityResult.${k}`).join(', ')}]`;
 }
-
-VEKSingletons.register(() => VEKDeviceMgr.resetShared());
-VEKNativeService.appDeviceId = () => VEKDeviceMgr.shared.getOrCreateDeviceId();

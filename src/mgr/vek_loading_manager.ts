@@ -45,7 +45,7 @@ export class VEKLoadingContainer {
 export class VEKLoadingManager {
   private static _instance: VEKLoadingManager | null = null;
   static get instance(): VEKLoadingManager {
-    return (VEKLoadingManager._instance ??= new VEKLoadingManager());
+    return (VEKLoadingManager._instance ??= VEKSingletons.keep(new VEKLoadingManager(), () => VEKLoadingManager.resetShared()));
   }
   static resetShared(): void {
     VEKLoadingManager._instance?._cancelTimers();
@@ -185,5 +185,3 @@ export class VEKLoadingManager {
     container.phase = phase;
   }
 }
-
-VEKSingletons.register(() => VEKLoadingManager.resetShared());

@@ -3,7 +3,7 @@ import { VEKNavigator } from '../core/router/vek_navigator';
 import { VEKRouteGet } from '../core/router/vek_route_get';
 import { VEKLoginLogic, type VEKLoginPresenter } from '../features/login/vek_login_logic';
 import type { VEKLoginApi } from '../features/login/vek_login_api';
-import { installFakePlatform, type VEKFakePlatform } from '../platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../app/vek_fake_platform';
 import { settle } from '../platform/fake/vek_settle';
 import { VEKRespInfo } from '../services/http/vek_resp_info';
 import { VEKAliAuthService, type VEKAliAuthLoginOptions } from '../services/vek_aliauth_service';

@@ -6,9 +6,7 @@ import { reqGuestLogin } from '../server/vek_login_req';
 import type { VEKRespInfo } from '../services/http/vek_resp_info';
 import { VEKAliAuthService, type VEKAliAuthLoginOptions } from '../services/vek_aliauth_service';
 import type { VEKUserInfo } from '../shared/model/vek_user_info';
-
-/** The login page's route name; the page registers itself under it. */
-export const VEK_LOGIN_ROUTE_NAME = '/VEKLoginPage';
+import { VEKRouteNames } from '../core/router/vek_routes';
 
 /** What a login reports: the guest envelope's JSON text, a user, or null for a failed or cancelled login. */
 export type VEKLoginResult = VEKUserInfo | string | null;
@@ -41,7 +39,7 @@ export function vekLoginFlowDeps(hasToken: () => Promise<boolean>): VEKLoginFlow
     oneKeyLogin: (options) => VEKAliAuthService.shared.login(options),
     openLoginPage(args) {
       const navigator = VEKNavigator.shared;
-      void navigator.pushNamed(VEK_LOGIN_ROUTE_NAME, { arguments: args });
+      void navigator.pushNamed(VEKRouteNames.loginPage, { arguments: args });
       return navigator.top;
     },
     closeLoginPage(route) {

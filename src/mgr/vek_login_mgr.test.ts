@@ -1,4 +1,4 @@
-import { installFakePlatform, type VEKFakePlatform } from '../platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../app/vek_fake_platform';
 import { VEKUserInfo } from '../shared/model/vek_user_info';
 import { VEKLoginMgr } from './vek_login_mgr';
 

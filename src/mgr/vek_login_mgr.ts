@@ -3,7 +3,6 @@ import { AppBootstrap } from '../app/vek_app_bootstrap';
 import { VEKPrefKeys } from '../core/utils/vek_pref_keys';
 import { VEKSingletons } from '../core/utils/vek_singletons';
 import { VEKStoreUtil, vekNoteToken } from '../core/utils/vek_store_util';
-import { vekLoginReqHooks } from '../server/vek_login_req';
 import type { VEKUserInfo } from '../shared/model/vek_user_info';
 import { vekLoginFlow, vekLoginFlowDeps, type VEKLoginCompletion } from './vek_login_flow';
 
@@ -26,7 +25,7 @@ const LOGOUT_KEYS = [
 export class VEKLoginMgr {
   private static _shared: VEKLoginMgr | null = null;
   static get shared(): VEKLoginMgr {
-    return (VEKLoginMgr._shared ??= new VEKLoginMgr());
+    return (VEKLoginMgr._shared ??= VEKSingletons.keep(new VEKLoginMgr(), () => VEKLoginMgr.resetShared()));
   }
   static resetShared(): void {
     VEKLoginMgr._shared = null;
@@ -91,9 +90,3 @@ export class VEKLoginMgr {
     return vekLoginFlow(data, callbackId, completion, vekLoginFlowDeps(() => this.hasToken()));
   }
 }
-
-VEKSingletons.register(() => VEKLoginMgr.resetShared());
-vekLoginReqHooks.sink = {
-  saveLoginData: (userInfo) => VEKLoginMgr.shared.saveLoginData(userInfo),
-  setUserInfo: (userInfo) => VEKLoginMgr.shared.setUserInfo(userInfo),
-};

@@ -8,7 +8,7 @@ import { VEKSingletons } from '../core/utils/vek_singletons';
 export class VEKPageMgr {
   private static _shared: VEKPageMgr | null = null;
   static get shared(): VEKPageMgr {
-    return (VEKPageMgr._shared ??= new VEKPageMgr());
+    return (VEKPageMgr._shared ??= VEKSingletons.keep(new VEKPageMgr(), () => VEKPageMgr.resetShared()));
   }
   static resetShared(): void {
     VEKPageMgr._shared = null;
@@ -66,5 +66,3 @@ export class VEKPageMgr {
     this.pageStack = [];
   }
 }
-
-VEKSingletons.register(() => VEKPageMgr.resetShared());

@@ -5,7 +5,7 @@ import type { VEKParentCenterModel } from '../shared/model/vek_parent_center_mod
 export class VEKParentCenterMgr {
   private static _shared: VEKParentCenterMgr | null = null;
   static get shared(): VEKParentCenterMgr {
-    return (VEKParentCenterMgr._shared ??= new VEKParentCenterMgr());
+    return (VEKParentCenterMgr._shared ??= VEKSingletons.keep(new VEKParentCenterMgr(), () => VEKParentCenterMgr.resetShared()));
   }
   static resetShared(): void {
     VEKParentCenterMgr._shared = null;
@@ -18,5 +18,3 @@ export class VEKParentCenterMgr {
     return this.parentCenter?.mobile ?? null;
   }
 }
-
-VEKSingletons.register(() => VEKParentCenterMgr.resetShared());

@@ -1,4 +1,5 @@
 import { VEKNavigator } from '../core/router/vek_navigator';
+import { VEKRouteNames } from '../core/router/vek_routes';
 
 export class VEKRouterMgr {
   private static _shared: VEKRouterMgr | null = null;
@@ -8,6 +9,6 @@ export class VEKRouterMgr {
 
   /** Pop every native page above the main web page. */
   backHome(): void {
-    VEKNavigator.shared.popUntil((route) => route.name === '/VEKMainWebView');
+    VEKNavigator.shared.popUntil((route) => route.name === VEKRouteNames.mainWebView);
   }
 }

@@ -1,4 +1,4 @@
-import { installFakePlatform } from '../platform/fake/vek_fake_platform';
+import { installFakePlatform } from '../app/vek_fake_platform';
 import { VEKLoadingManager, VEKLoadingStatus } from './vek_loading_manager';
 import { VEKToastMgr } from './vek_toast_mgr';
 

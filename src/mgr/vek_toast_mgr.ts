@@ -5,7 +5,7 @@ import { VEKLoadingManager, type VEKLoadingContainer } from './vek_loading_manag
 export class VEKToastMgr {
   private static _shared: VEKToastMgr | null = null;
   static get shared(): VEKToastMgr {
-    return (VEKToastMgr._shared ??= new VEKToastMgr());
+    return (VEKToastMgr._shared ??= VEKSingletons.keep(new VEKToastMgr(), () => VEKToastMgr.resetShared()));
   }
   static resetShared(): void {
     VEKToastMgr._shared?._cancelLoadingTimer();
@@ -44,5 +44,3 @@ export class VEKToastMgr {
     this._loadingTimer = null;
   }
 }
-
-VEKSingletons.register(() => VEKToastMgr.resetShared());

@@ -2,7 +2,7 @@ import { Agent } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { closeServer, freePort, holdPort, httpRequest } from '../../tests/support/vek_http_probe';
 import { AppBootstrap } from '../app/vek_app_bootstrap';
-import { installFakePlatform, type VEKFakePlatform } from '../platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../app/vek_fake_platform';
 import { createNodeLoopbackServer } from '../platform/node/vek_loopback_server_node';
 import { VEKLocalServer } from '../server/vek_local_server';
 import { VEKWebMgr } from './vek_web_mgr';

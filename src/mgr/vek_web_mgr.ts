@@ -13,7 +13,7 @@ export class VEKWebMgr {
   private static _shared: VEKWebMgr | null = null;
 
   static get shared(): VEKWebMgr {
-    return (VEKWebMgr._shared ??= new VEKWebMgr(VEKLocalServer.instance));
+    return (VEKWebMgr._shared ??= VEKSingletons.keep(new VEKWebMgr(VEKLocalServer.instance), () => VEKWebMgr.resetShared()));
   }
 
   static resetShared(): void {
@@ -56,5 +56,3 @@ export class VEKWebMgr {
     return this._serverPath ? `${this._serverPath}/?${VEK_SECRET_PARAM}=${this._secret}` : '';
   }
 }
-
-VEKSingletons.register(() => VEKWebMgr.resetShared());

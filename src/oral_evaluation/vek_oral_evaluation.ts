@@ -137,7 +137,7 @@ export interface OralEvaluationError {
 export class OralEvaluation {
   private static _shared: OralEvaluation | null = null;
   static get shared(): OralEvaluation {
-    return (OralEvaluation._shared ??= new OralEvaluation());
+    return (OralEvaluation._shared ??= VEKSingletons.keep(new OralEvaluation(), () => OralEvaluation.resetShared()));
   }
   static resetShared(): void {
     OralEvaluation._shared?._errors.close();
@@ -243,5 +243,3 @@ export class OralEvaluation {
     return null;
   }
 }
-
-VEKSingletons.register(() => OralEvaluation.resetShared());

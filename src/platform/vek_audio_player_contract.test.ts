@@ -255,15 +255,20 @@ describe('the device player on react-native-audio-api', () => {
     await player.dispose();
   });
 
-  it('opens only the last source of a burst of loads, and releases each stream it no longer plays', async () => {
+  it('opens only the last source of a burst of loads, and frees each stream it no longer plays, played or not', async () => {
     const player = port.createPlayer();
     const abandoned = [player.load(sources.url[0]), player.load(sources.file[0])].map((load) => load.catch((error: Error) => error.message));
     await player.load(sources.url[1]);
     expect(await Promise.all(abandoned)).toEqual(['Loading interrupted', 'Loading interrupted']);
     expect(api.fileSources.map((node) => node.source)).toEqual([sources.url[1].url]);
+    // Loaded and never played, then replaced: the library frees a stream only once it has been paused.
     await player.load(sources.file[0]);
-    expect(api.fileSources.map((node) => node.disposed)).toEqual([true, false]);
+    expect(api.fileSources.map((node) => node.freed)).toEqual([true, false]);
+    const playing = player.play();
+    await jest.advanceTimersByTimeAsync(1_000);
+    await player.load(sources.file[1]);
+    await playing;
     await player.dispose();
-    expect(api.fileSources.map((node) => node.disposed)).toEqual([true, true]);
+    expect(api.fileSources.map((node) => node.freed)).toEqual([true, true, true]);
   });
 });

@@ -3,7 +3,7 @@ import { VEKFakeCrashReporter } from './fake/fake_services';
 import { VEKCrashReporterNative } from './native/vek_crash_reporter_native';
 import { VEKCrashReporterNode } from './node/vek_crash_reporter_node';
 import type { VEKCrashReporterPort } from './vek_crash_reporter_port';
-import { VEKWebCrashReporter } from './web/vek_web_services';
+import { VEKWebCrashReporter } from '../../sim/web/adapters/vek_web_services';
 
 jest.mock('react-native', () => ({ NativeModules: {} }));
 

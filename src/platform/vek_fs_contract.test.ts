@@ -26,6 +26,18 @@ const subjects: Array<[string, () => VEKFileSystemPort]> = [
   ['device (react-native-fs double)', () => createNativeFileSystem(new VEKRnFsDouble(), vekNodeBase64Codec)],
 ];
 
+describe('the device file system', () => {
+  it('reads and writes text as Base64 coded natively, so that no text is coded by the library on the UI thread', async () => {
+    const rnfs = new VEKRnFsDouble();
+    const fs = createNativeFileSystem(rnfs, vekNodeBase64Codec);
+    const file = `${await fs.appFilesDir()}/log.txt`;
+    await fs.writeText(file, '第一行\n');
+    await fs.appendText(file, 'second line 📚\n');
+    expect(await fs.readText(file)).toBe('第一行\nsecond line 📚\n');
+    expect(rnfs.textCodedInJavaScript).toBe(0);
+  });
+});
+
 describe.each(subjects)('the %s file system', (_name, make) => {
   let fs: VEKFileSystemPort;
   let home: string;

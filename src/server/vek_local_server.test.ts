@@ -6,7 +6,7 @@ import { freePort, httpRequest, rawExchange, type VEKProbeResponse } from '../..
 import { AppBootstrap } from '../app/vek_app_bootstrap';
 import { VEKPlatform } from '../platform/vek_platform';
 import { VEKFakeLoopbackServer } from '../platform/fake/fake_loopback_server';
-import { installFakePlatform } from '../platform/fake/vek_fake_platform';
+import { installFakePlatform } from '../app/vek_fake_platform';
 import { advance } from '../platform/fake/vek_settle';
 import { vekNodeBase64Codec } from '../platform/native/doubles/vek_native_crypto_node';
 import { VEKRnFsFolderDouble } from '../platform/native/doubles/vek_rnfs_folder_double';

@@ -67,7 +67,7 @@ export class VEKLocalServer {
   private static _instance: VEKLocalServer | null = null;
 
   static get instance(): VEKLocalServer {
-    return (VEKLocalServer._instance ??= new VEKLocalServer());
+    return (VEKLocalServer._instance ??= VEKSingletons.keep(new VEKLocalServer(), () => VEKLocalServer.resetInstance()));
   }
 
   static resetInstance(): void {
@@ -275,5 +275,3 @@ export class VEKLocalServer {
     }
   }
 }
-
-VEKSingletons.register(() => VEKLocalServer.resetInstance());

@@ -1,3 +1,4 @@
+import { VEKInstalled } from '../core/utils/vek_installed';
 import { VEKHttpService } from '../services/http/vek_http_service';
 import { convertOrEmpty, type VEKRespInfo } from '../services/http/vek_resp_info';
 import { VEKUserInfo } from '../shared/model/vek_user_info';
@@ -9,15 +10,15 @@ export interface VEKLoginStateSink {
   setUserInfo(userInfo: VEKUserInfo): void;
 }
 
-/**
- * The login manager installs itself here when its module loads: it runs the login flow, which calls these
- * requests, so this module cannot import it.
- */
-export const vekLoginReqHooks: { sink: VEKLoginStateSink | null } = { sink: null };
+const sink = new VEKInstalled<VEKLoginStateSink>('vek_login_req');
+
+/** The composition root hands over the login manager, which sits above these requests. */
+export function vekInstallLoginState(state: VEKLoginStateSink): void {
+  sink.install(state);
+}
 
 function loginState(): VEKLoginStateSink {
-  if (!vekLoginReqHooks.sink) throw new Error('vek_login_req: no login state installed (load vek_login_mgr)');
-  return vekLoginReqHooks.sink;
+  return sink.value;
 }
 
 /** Shared end of every login: convert the user and, on success, keep it (the preference writes go on in the background). */

@@ -1,7 +1,7 @@
 import { AppBootstrap } from '../app/vek_app_bootstrap';
 import { VEKScreenUtil, vekMetricsOf } from '../core/utils/screen_util/vek_screen_util';
 import { VEKToastMgr } from '../mgr/vek_toast_mgr';
-import { installFakePlatform, type VEKFakePlatform } from '../platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../app/vek_fake_platform';
 import { settle } from '../platform/fake/vek_settle';
 import { VEKRespInfo } from './http/vek_resp_info';
 import { VEKUserInfo } from '../shared/model/vek_user_info';

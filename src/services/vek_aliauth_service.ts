@@ -1,7 +1,7 @@
 import { AppBootstrap } from '../app/vek_app_bootstrap';
+import { VEKInstalled } from '../core/utils/vek_installed';
 import { VEK_LOG_MASK } from '../core/utils/vek_log_mask';
 import { VEKSingletons } from '../core/utils/vek_singletons';
-import { VEKToastMgr } from '../mgr/vek_toast_mgr';
 import { VEKPlatform } from '../platform/vek_platform';
 import type { VEKOneKeyLoginEvent } from '../platform/vek_one_key_login_port';
 import { reqOnekeyLogin } from '../server/vek_login_req';
@@ -29,11 +29,22 @@ export interface VEKAliAuthApi {
   reqOnekeyLogin(accessCode: string): Promise<{ errcode?: number | null; typedData?: VEKUserInfo | null }>;
 }
 
+/** What the service takes from the layer above it (the toast manager); the composition root hands it over. */
+export interface VEKAliAuthServiceDeps {
+  showToast(text: string): void;
+}
+
 /** The one owner of the carrier one-key login: starts the SDK, reads its results, reports to the caller. */
 export class VEKAliAuthService {
+  private static readonly _deps = new VEKInstalled<VEKAliAuthServiceDeps>('VEKAliAuthService');
+
+  static install(deps: VEKAliAuthServiceDeps): void {
+    VEKAliAuthService._deps.install(deps);
+  }
+
   private static _shared: VEKAliAuthService | null = null;
   static get shared(): VEKAliAuthService {
-    return (VEKAliAuthService._shared ??= new VEKAliAuthService());
+    return (VEKAliAuthService._shared ??= VEKSingletons.keep(new VEKAliAuthService(), () => VEKAliAuthService.resetShared()));
   }
   static resetShared(): void {
     VEKAliAuthService._shared = null;
@@ -130,7 +141,7 @@ export class VEKAliAuthService {
       const fallback = this._fallback;
       this.onFailedCallback();
       // With the fallback the login page opens and speaks for itself, except for these codes.
-      if (TOAST_CODES.has(code) || !fallback) VEKToastMgr.shared.showToast(msg);
+      if (TOAST_CODES.has(code) || !fallback) VEKAliAuthService._deps.value.showToast(msg);
     } else {
       logger.error(`[AliAuth] 未知状态：${code}`);
     }
@@ -180,5 +191,3 @@ function describeEvent(event: VEKOneKeyLoginEvent): string {
   const data = event.data === undefined || event.data === null ? 'null' : maskSecret(event.data);
   return `{code: ${event.code}, msg: ${event.msg ?? 'null'}, data: ${data}}`;
 }
-
-VEKSingletons.register(() => VEKAliAuthService.resetShared());

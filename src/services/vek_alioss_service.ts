@@ -1,8 +1,8 @@
 import { AppBootstrap } from '../app/vek_app_bootstrap';
 import { VEKCryptoUtil } from '../core/utils/vek_crypto_util';
+import { VEKInstalled } from '../core/utils/vek_installed';
 import { VEKLogSecrets } from '../core/utils/vek_log_mask';
 import { VEKSingletons } from '../core/utils/vek_singletons';
-import { VEKLoginMgr } from '../mgr/vek_login_mgr';
 import type { VEKStorageCredentials } from '../platform/vek_object_storage_port';
 import { VEKPlatform } from '../platform/vek_platform';
 import { fileExtension } from '../server/vek_content_type';
@@ -24,14 +24,26 @@ interface VEKStorageClient {
   credentials: () => VEKStorageCredentials;
 }
 
+/** What the service takes from the layer above it (the login manager); the composition root hands it over. */
+export interface VEKAliossServiceDeps {
+  /** The current user's id, part of every upload key; null or undefined before a login. */
+  userId(): number | null | undefined;
+}
+
 /**
  * Puts local recordings into object storage with temporary credentials from the API server. The caller gets
  * the public CDN address at once; the upload runs in the background and its outcome is only logged.
  */
 export class VEKAliossService {
+  private static readonly _deps = new VEKInstalled<VEKAliossServiceDeps>('VEKAliossService');
+
+  static install(deps: VEKAliossServiceDeps): void {
+    VEKAliossService._deps.install(deps);
+  }
+
   private static _shared: VEKAliossService | null = null;
   static get shared(): VEKAliossService {
-    return (VEKAliossService._shared ??= new VEKAliossService());
+    return (VEKAliossService._shared ??= VEKSingletons.keep(new VEKAliossService(), () => VEKAliossService.resetShared()));
   }
   static resetShared(): void {
     VEKAliossService._shared = null;
@@ -54,7 +66,7 @@ export class VEKAliossService {
    * cannot overwrite the first recording.
    */
   getUploadPath(): string {
-    const userId = VEKLoginMgr.shared.userInfo?.userId;
+    const userId = VEKAliossService._deps.value.userId();
     const seed = `${userId ?? 'null'}-${Date.now()}`;
     if (seed === this._lastSeed) {
       this._repeats++;
@@ -122,5 +134,3 @@ export class VEKAliossService {
     }
   }
 }
-
-VEKSingletons.register(() => VEKAliossService.resetShared());

@@ -1,5 +1,5 @@
 import { AppBootstrap } from '../app/vek_app_bootstrap';
-import { installFakePlatform, type VEKFakePlatform } from '../platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../app/vek_fake_platform';
 import { settle } from '../platform/fake/vek_settle';
 import { VEKAudioManager } from './vek_audio_manager';
 import { vekLogCallText } from '../core/utils/vek_log_util';

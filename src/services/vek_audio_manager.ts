@@ -7,7 +7,7 @@ import { VEKPlatform } from '../platform/vek_platform';
 export class VEKAudioManager {
   private static _shared: VEKAudioManager | null = null;
   static get shared(): VEKAudioManager {
-    return (VEKAudioManager._shared ??= new VEKAudioManager());
+    return (VEKAudioManager._shared ??= VEKSingletons.keep(new VEKAudioManager(), () => VEKAudioManager.resetShared()));
   }
   static resetShared(): void {
     VEKAudioManager._shared = null;
@@ -119,5 +119,3 @@ export class VEKAudioManager {
     this.currentUrl = '';
   }
 }
-
-VEKSingletons.register(() => VEKAudioManager.resetShared());

@@ -1,5 +1,5 @@
 import type { VEKFakeAudioPlayer } from '../platform/fake/fake_audio';
-import { installFakePlatform, type VEKFakePlatform } from '../platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../app/vek_fake_platform';
 import { settle } from '../platform/fake/vek_settle';
 import type { VEKServiceEvent } from './record/vek_service_result';
 import { VEKPlaybackService, VEK_PLAYBACK_TRACKS } from './vek_playback_service';

@@ -34,7 +34,7 @@ interface VEKPendingLoad {
 export class VEKPlaybackService {
   private static _shared: VEKPlaybackService | null = null;
   static get shared(): VEKPlaybackService {
-    return (VEKPlaybackService._shared ??= new VEKPlaybackService());
+    return (VEKPlaybackService._shared ??= VEKSingletons.keep(new VEKPlaybackService(), () => VEKPlaybackService.resetShared()));
   }
   static resetShared(): void {
     VEKPlaybackService._shared = null;
@@ -94,7 +94,7 @@ export class VEKPlaybackService {
     let player: VEKAudioPlayer | undefined;
     try {
       if (!(await this._canPlayTrack(track))) {
-        log(`🔇 开关已关闭，跳过播放 - track=${track}`);
+        log(vekLog`🔇 开关已关闭，跳过播放 - track=${track}`);
         return vekResult(0, '音频开关已关闭');
       }
       player = this._getPlayer(track);
@@ -128,7 +128,7 @@ export class VEKPlaybackService {
         this._finishLoad(player, pending);
         if (pending.cancelled) return this._answerCancelled(track);
         if (vekErrorText(error).includes(VEK_LOADING_INTERRUPTED)) {
-          log(`音频加载被中断 track=${track}: ${String(error)}`);
+          log(vekLog`音频加载被中断 track=${track}: ${String(error)}`);
           return vekResult(1, '音频加载被中断');
         }
         throw error;
@@ -150,7 +150,7 @@ export class VEKPlaybackService {
       this._stateSubscriptions.set(
         track,
         served.onStateChange((state) => {
-          log(`state track=${track}, playing=${state.playing}, processingState=${state.processingState}`);
+          log(vekLog`state track=${track}, playing=${state.playing}, processingState=${state.processingState}`);
           if (state.processingState === 'completed') this._emit({ action: 'audioEvent', data: { event: 'ended', track } });
         }),
       );
@@ -204,19 +204,19 @@ export class VEKPlaybackService {
     try {
       const player = this._getPlayer(track);
       const playing = player !== undefined && player.playing && player.processingState !== 'idle' && player.processingState !== 'completed';
-      log(`stopPlayback track=${track}, playing=${player?.playing ?? false}, processingState=${player?.processingState ?? 'none'}`);
+      log(vekLog`stopPlayback track=${track}, playing=${player?.playing ?? false}, processingState=${player?.processingState ?? 'none'}`);
       this._cancelSubscriptions(track);
       if (player && cancelLoad) this._cancelPendingLoad(player, track);
 
       if (!player || !playing) {
-        log(`没有播放不需要暂停 track=${track}`);
+        log(vekLog`没有播放不需要暂停 track=${track}`);
         return vekResult(1, '停止播放失败 player = null');
       }
       try {
         await player.stop();
         return vekResult(0, '停止播放成功');
       } catch (error) {
-        log(`停止播放失败 track=${track}: ${String(error)}`);
+        log(vekLog`停止播放失败 track=${track}: ${String(error)}`);
         return vekResult(1, `停止播放失败: ${vekErrorText(error)}`);
       }
     } catch (error) {
@@ -245,12 +245,12 @@ export class VEKPlaybackService {
   private async _canPlayTrack(track: string): Promise<boolean> {
     if (track === 'bgm') {
       const on = await VEKStoreUtil.getMusicEnabled();
-      log(`musicEnabled=${on} track=${track}`);
+      log(vekLog`musicEnabled=${on} track=${track}`);
       return on;
     }
     if (SOUND_EFFECT_TRACKS.has(track)) {
       const on = await VEKStoreUtil.getSoundEnabled();
-      log(`soundEnabled=${on} track=${track}`);
+      log(vekLog`soundEnabled=${on} track=${track}`);
       return on;
     }
     return true;
@@ -265,7 +265,7 @@ export class VEKPlaybackService {
       try {
         await player.stop();
       } catch (error) {
-        log(`停止播放器失败 track=${track}: ${String(error)}`);
+        log(vekLog`停止播放器失败 track=${track}: ${String(error)}`);
       }
     } catch (error) {
       logError(`_disposePlayer 失败 track=${track}: ${String(error)}`);
@@ -311,7 +311,7 @@ export class VEKPlaybackService {
   }
 
   private _answerCancelled(track: string): VEKServiceResult {
-    log(`已经被暂停 不需要播放 track=${track}`);
+    log(vekLog`已经被暂停 不需要播放 track=${track}`);
     return vekResult(1, '已经被暂停 不需要播放');
   }
 
@@ -319,5 +319,3 @@ export class VEKPlaybackService {
     this._eventController.add(event);
   }
 }
-
-VEKSingletons.register(() => VEKPlaybackService.resetShared());

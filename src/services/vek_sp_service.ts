@@ -6,7 +6,7 @@ import { VEKSingletons } from '../core/utils/vek_singletons';
 export class VEKSpService {
   private static _shared: VEKSpService | null = null;
   static get shared(): VEKSpService {
-    return (VEKSpService._shared ??= new VEKSpService());
+    return (VEKSpService._shared ??= VEKSingletons.keep(new VEKSpService(), () => VEKSpService.resetShared()));
   }
   static resetShared(): void {
     VEKSpService._shared = null;
@@ -44,5 +44,3 @@ export class VEKSpService {
     await this._prefs.setString(key, text);
   }
 }
-
-VEKSingletons.register(() => VEKSpService.resetShared());

@@ -270,13 +270,13 @@ function location(node: ts.Node): string {
   return `${relative(ROOT, file.fileName)}:${line + 1}`;
 }
 
-/** Source files of src/ (tests left out); the adapters of the device target and every caller of a host channel. */
+/** Source files of src/ (tests left out); the adapters of the device target, its entry and every caller of a host channel. */
 export function appSourceFiles(): string[] {
   const files = findFiles(join(ROOT, 'src'), (name) => /\.tsx?$/.test(name) && !/\.test\.tsx?$/.test(name) && !name.endsWith('.d.ts'), () => false);
   return files.filter((file) => {
     const path = relative(ROOT, file).split(sep).join('/');
-    if (/^src\/platform\/(fake|web|node)\//.test(path)) return false;
-    return path.startsWith('src/platform/native/') || /\.(invoke|setHandler)\(/.test(readFileSync(file, 'utf8'));
+    if (/^src\/platform\/(fake|node)\//.test(path)) return false;
+    return path.startsWith('src/platform/native/') || path === 'src/app/vek_native_platform.ts' || /\.(invoke|setHandler)\(/.test(readFileSync(file, 'utf8'));
   });
 }
 

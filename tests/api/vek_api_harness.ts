@@ -4,12 +4,11 @@ import type { AddressInfo } from 'node:net';
 import { performance as realPerformance } from 'node:perf_hooks';
 import { AppBootstrap } from '../../src/app/vek_app_bootstrap';
 import { VEKDeviceMgr } from '../../src/mgr/vek_device_ctrl';
-import { installFakePlatform, VEK_TEST_ENV, type VEKFakePlatform } from '../../src/platform/fake/vek_fake_platform';
+import { installFakePlatform, VEK_TEST_ENV, type VEKFakePlatform } from '../../src/app/vek_fake_platform';
 import { VEKNodeHttpTransport } from '../../src/platform/node/vek_http_transport_node';
-import type { VEKPlatformAdapters } from '../../src/platform/vek_platform';
-import { VEKPortableCipher } from '../../src/platform/web/vek_cipher_portable';
+import { VEKPlatform, type VEKPlatformAdapters } from '../../src/platform/vek_platform';
+import { VEKPortableCipher } from '../../src/platform/portable/vek_cipher_portable';
 import { VEKProtocolServer } from '../../sim/protocol/vek_protocol_server';
-import '../../src/app/vek_app_startup';
 
 export interface VEKPlainRequest {
   method: string;
@@ -59,9 +58,34 @@ export interface VEKApiHarness {
 export async function startApiHarness(overrides: Partial<VEKPlatformAdapters> = {}): Promise<VEKApiHarness> {
   const server = await VEKProtocolServer.start({ appSecret: VEK_TEST_ENV.appSecret, appId: 'vekora' });
   const fakes = installFakePlatform({ cipher: VEKPortableCipher, httpTransport: VEKNodeHttpTransport, ...overrides }, { apiBaseUrl: server.baseUrl });
+  const requests = countOpenRequests();
+  // Start-up reports the login device; the tests read the requests that come after it.
   await AppBootstrap.init();
+  await waitUntil(() => requests.open === 0 && server.requests.some((request) => request.path === '/api/login/device'));
+  server.requests.length = 0;
   await VEKDeviceMgr.shared.getOrCreateDeviceId();
-  return { server, fakes, close: () => server.close() };
+  const close = async () => {
+    // Work a test left running (an upload in the background) ends against the server, not against a closed port.
+    await waitUntil(() => requests.open === 0, 5000).catch(() => undefined);
+    await server.close();
+  };
+  return { server, fakes, close };
+}
+
+/** Wraps the installed transport so that the harness knows how many of the app's requests are under way. */
+function countOpenRequests(): { open: number } {
+  const transport = VEKPlatform.httpTransport;
+  const counter = { open: 0 };
+  const adapter: AxiosAdapter = async (config) => {
+    counter.open++;
+    try {
+      return await transport.adapter(config);
+    } finally {
+      counter.open--;
+    }
+  };
+  VEKPlatform.install({ httpTransport: { adapter, enforcesIdleTimeout: transport.enforcesIdleTimeout } });
+  return counter;
 }
 
 /** Node's HTTP adapter that counts finished attempts, so a test under fake timers knows when a retry waits. */

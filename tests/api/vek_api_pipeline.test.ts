@@ -7,7 +7,7 @@ import { VEKToastMgr } from '../../src/mgr/vek_toast_mgr';
 import { settle } from '../../src/platform/fake/vek_settle';
 import { reqPasswordLogin, reqSendSms } from '../../src/server/vek_login_req';
 import { reqSpeechScore } from '../../src/server/vek_speech_req';
-import { VEK_DEVICE_MGR_ROUTE, VEKHttpService } from '../../src/services/http/vek_http_service';
+import { VEKHttpService } from '../../src/services/http/vek_http_service';
 import type { VEKProtocolEnvelope } from '../../sim/protocol/vek_protocol_server';
 import { countingTransport, startApiHarness, VEKPlainHost, waitUntil, type VEKApiHarness } from './vek_api_harness';
 import { VEKPlatform } from '../../src/platform/vek_platform';
@@ -27,7 +27,7 @@ beforeEach(async () => {
   jest.spyOn(VEKToastMgr.shared, 'showToast').mockImplementation((text) => void toasts.push(text));
   notifications = [];
   VEKNotificationCenter.shared.listen((info) => notifications.push(info.name));
-  VEKRouteGet.pages.set(VEK_DEVICE_MGR_ROUTE, () => null);
+  VEKRouteGet.pages.set('/VEKDeviceMgrPage', () => null);
 });
 
 afterEach(async () => {
@@ -153,7 +153,7 @@ describe('error codes', () => {
     await VEKHttpService.postReq('/api/login/guest', null);
     await VEKHttpService.postReq('/api/login/guest', null);
     expect(toasts.slice(0, 2)).toEqual(['设备数量已达上限[410]', '必须解绑一个设备才能使用']);
-    const pages = VEKNavigator.shared.routes.filter((r) => r.name === VEK_DEVICE_MGR_ROUTE);
+    const pages = VEKNavigator.shared.routes.filter((r) => r.name === '/VEKDeviceMgrPage');
     expect(pages).toHaveLength(1);
     expect(pages[0].settings.arguments).toEqual({ fromLogin: true });
   });

@@ -1,6 +1,6 @@
 import { VEKLoginMgr } from '../../src/mgr/vek_login_mgr';
-import { VEK_TEST_ENV } from '../../src/platform/fake/vek_fake_platform';
-import { VEKPortableObjectStorage } from '../../src/platform/web/vek_object_storage_portable';
+import { VEK_TEST_ENV } from '../../src/app/vek_fake_platform';
+import { VEKPortableObjectStorage } from '../../src/platform/portable/vek_object_storage_portable';
 import { reqMobileLogin, reqOnekeyLogin, reqPasswordLogin, reqSendSms } from '../../src/server/vek_login_req';
 import { VEKHttpService } from '../../src/services/http/vek_http_service';
 import { VEKAliossService } from '../../src/services/vek_alioss_service';

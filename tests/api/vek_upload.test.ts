@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
 import { AppBootstrap } from '../../src/app/vek_app_bootstrap';
 import { VEKLoginMgr } from '../../src/mgr/vek_login_mgr';
-import { installFakePlatform, VEK_TEST_ENV } from '../../src/platform/fake/vek_fake_platform';
-import { ossAuthorization, ossObjectUrl, VEKPortableObjectStorage } from '../../src/platform/web/vek_object_storage_portable';
+import { installFakePlatform, VEK_TEST_ENV } from '../../src/app/vek_fake_platform';
+import { ossAuthorization, ossObjectUrl, VEKPortableObjectStorage } from '../../src/platform/portable/vek_object_storage_portable';
 import { VEKAliossService } from '../../src/services/vek_alioss_service';
 import { VEKAliOssInfo } from '../../src/shared/model/vek_ali_oss_info';
 import { VEKUserInfo } from '../../src/shared/model/vek_user_info';

@@ -2,7 +2,6 @@
 import { VEKNavigator } from '../../src/core/router/vek_navigator';
 import { VEKRouteGet } from '../../src/core/router/vek_route_get';
 import { VEKUserBridgeHandler } from '../../src/bridge/vek_user_bridge_handler';
-import { VEK_PARENT_CENTER_ROUTE } from '../../src/bridge/vek_navigation_bridge_handler';
 import { VEKUserInfo } from '../../src/shared/model/vek_user_info';
 import { settle, startMainWeb, type VEKBridgeHarness } from './vek_bridge_harness';
 
@@ -258,13 +257,15 @@ const table: Record<string, ActionCase[]> = {
       path: 'the parent center',
       data: { url: 'vekpage:///page?rootPage=/setting' },
       setup: () => {
-        VEKRouteGet.pages.set(VEK_PARENT_CENTER_ROUTE, () => null);
+        VEKRouteGet.pages.set('/VEKMinePage', () => null);
       },
       expected: ['{"callbackId":"c1","code":0,"msg":"已打开页面"}'],
-      check: () => expect(VEKNavigator.shared.top?.name).toBe(VEK_PARENT_CENTER_ROUTE),
+      check: () => expect(VEKNavigator.shared.top?.name).toBe('/VEKMinePage'),
     },
     { path: 'the parent center not built in', data: { url: 'vekpage:page?rootPage=/setting' }, expected: ['{"callbackId":"c1","code":1,"msg":"页面不可用: /setting"}'] },
     { path: 'another root page', data: { url: 'vekpage:page?rootPage=/other' }, expected: ['{"callbackId":"c1","code":1,"msg":"不支持的页面: /other"}'] },
+    { path: 'a root page named like an object member', data: { url: 'vekpage:page?rootPage=constructor' }, expected: ['{"callbackId":"c1","code":1,"msg":"不支持的页面: constructor"}'] },
+    { path: 'a root page named "__proto__"', data: { url: 'vekpage:page?rootPage=__proto__' }, expected: ['{"callbackId":"c1","code":1,"msg":"不支持的页面: __proto__"}'] },
     { path: 'home', data: { url: 'vekpage:/home' }, expected: ['{"callbackId":"c1","code":0,"msg":"已打开首页"}'] },
     { path: 'two slashes', data: { url: 'vekpage://page?rootPage=/setting' }, expected: ['{"callbackId":"c1","code":1,"msg":"未知的路径: "}'] },
     { path: 'web without path', data: { url: 'vekpage:web' }, expected: ['{"callbackId":"c1","code":1,"msg":"WebView URL 为空"}'] },
@@ -340,7 +341,7 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
   // The named routes are the app's table, not a singleton: put back what a case added.
-  VEKRouteGet.pages.delete(VEK_PARENT_CENTER_ROUTE);
+  VEKRouteGet.pages.delete('/VEKMinePage');
 });
 
 it('covers the 37 actions of the router, in table order', async () => {

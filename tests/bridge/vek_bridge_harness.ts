@@ -2,9 +2,9 @@ import { AppBootstrap } from '../../src/app/vek_app_bootstrap';
 import { vekLogCallText } from '../../src/core/utils/vek_log_util';
 import { VEKNavigator } from '../../src/core/router/vek_navigator';
 import { VEKLogicRegistry } from '../../src/features/base/vek_logic_registry';
-import { VEKMainWebLogic, VEK_MAIN_WEB_ROUTE } from '../../src/features/web/vek_main_web_logic';
+import { VEKMainWebLogic } from '../../src/features/web/vek_main_web_logic';
 import type { VEKFakeWebViewController } from '../../src/platform/fake/fake_webview';
-import { installFakePlatform, type VEKFakePlatform } from '../../src/platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../../src/app/vek_fake_platform';
 import { settle } from '../../src/platform/fake/vek_settle';
 
 export interface VEKBridgeHarness {
@@ -47,7 +47,7 @@ export async function startMainWeb(options: VEKStartOptions = {}): Promise<VEKBr
     });
   }
   const route = VEKNavigator.shared;
-  void route.push(() => null, { name: VEK_MAIN_WEB_ROUTE });
+  void route.push(() => null, { name: '/VEKMainWebView' });
   const logic = VEKLogicRegistry.put(new VEKMainWebLogic());
   await settle();
   const web = fakes.webView.last!;

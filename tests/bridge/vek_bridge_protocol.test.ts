@@ -59,6 +59,17 @@ describe('requests', () => {
     expect(h.logs).toContain(`error: ${logLine}`);
   });
 
+  it('answers a result that cannot become JSON with a failure that says so, not with the success text', async () => {
+    const h = await startMainWeb();
+    const deep = '{"errcode":0,"errmsg":"ok","data":' + '['.repeat(100_000) + ']'.repeat(100_000) + '}';
+    h.fakes.httpTransport.on('https://api.test.invalid', { status: 200, headers: { 'content-type': 'application/json' }, data: deep });
+    h.clear();
+    h.send('{"action":"request","data":{"url":"/api/deep","method":"POST"},"callbackId":"d"}');
+    await settle();
+    expect(h.evaluated).toHaveLength(1);
+    expect(h.evaluated[0]).toMatch(/^JSBridge\.callWeb\(\{"callbackId":"d","code":1,"msg":"回调数据无法序列化: [^"]+"\}\)$/);
+  });
+
   it('answers nothing to "openRewardAd", and logs nothing for it beyond the receipt', async () => {
     const h = await startMainWeb();
     const before = h.logs.length;

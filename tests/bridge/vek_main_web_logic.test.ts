@@ -1,6 +1,6 @@
 import { VEKNavigator } from '../../src/core/router/vek_navigator';
 import { VEKRouteGet } from '../../src/core/router/vek_route_get';
-import { VEKNotificationCenter, VEKNotificationName } from '../../src/core/utils/vek_notification_center';
+import { VEKNotificationCenter, VEKNotificationName, type VEKNotificationArguments } from '../../src/core/utils/vek_notification_center';
 import { VEKLogicRegistry } from '../../src/features/base/vek_logic_registry';
 import { VEKLoadState, VEKMainWebLogic } from '../../src/features/web/vek_main_web_logic';
 import { VEKFakeSpeechApi } from '../../src/platform/fake/fake_speech_api';
@@ -12,7 +12,7 @@ import { settle, startMainWeb, type VEKBridgeHarness } from './vek_bridge_harnes
 const mainError = { code: -2, type: 'HOST_LOOKUP', description: 'net::ERR_NAME_NOT_RESOLVED', isForMainFrame: true, url: 'http://127.0.0.1:54672/' };
 const pictureError = { ...mainError, isForMainFrame: false, url: 'http://127.0.0.1:54672/static/a.png' };
 
-function post(name: VEKNotificationName, argument?: unknown) {
+function post<N extends VEKNotificationName>(name: N, argument?: VEKNotificationArguments[N]) {
   VEKNotificationCenter.shared.post(name, { argument });
 }
 
@@ -245,7 +245,7 @@ describe('notifications', () => {
 describe('app lifecycle', () => {
   it('sends appHide once for each state that is not resumed', async () => {
     const h = await startMainWeb();
-    for (const state of ['inactive', 'hidden', 'paused']) post(VEKNotificationName.updateAppLifeCircle, state);
+    for (const state of ['inactive', 'hidden', 'paused'] as const) post(VEKNotificationName.updateAppLifeCircle, state);
     await settle();
     expect(h.evaluated).toEqual(Array(3).fill('JSBridge.callWeb({"action":"appHide"})'));
   });

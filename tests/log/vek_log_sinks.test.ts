@@ -3,9 +3,9 @@
 import { AppBootstrap } from '../../src/app/vek_app_bootstrap';
 import { VEKNavigator } from '../../src/core/router/vek_navigator';
 import { VEKLogicRegistry } from '../../src/features/base/vek_logic_registry';
-import { VEKMainWebLogic, VEK_MAIN_WEB_ROUTE } from '../../src/features/web/vek_main_web_logic';
+import { VEKMainWebLogic } from '../../src/features/web/vek_main_web_logic';
 import { VEKFakeLoopbackServer } from '../../src/platform/fake/fake_loopback_server';
-import { installFakePlatform, VEK_TEST_ENV, type VEKFakePlatform } from '../../src/platform/fake/vek_fake_platform';
+import { installFakePlatform, VEK_TEST_ENV, type VEKFakePlatform } from '../../src/app/vek_fake_platform';
 import { VEKStoreUtil } from '../../src/core/utils/vek_store_util';
 import { VEKHttpService } from '../../src/services/http/vek_http_service';
 import { settle } from '../bridge/vek_bridge_harness';
@@ -33,7 +33,7 @@ async function start(): Promise<VEKLogHarness> {
   const fakes = installFakePlatform();
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   await AppBootstrap.logger.init();
-  void VEKNavigator.shared.push(() => null, { name: VEK_MAIN_WEB_ROUTE });
+  void VEKNavigator.shared.push(() => null, { name: '/VEKMainWebView' });
   const logic = VEKLogicRegistry.put(new VEKMainWebLogic());
   await settle();
   const web = fakes.webView.last!;
@@ -163,6 +163,36 @@ const SINKS: Record<string, VEKSink> = {
       await VEKFakeLoopbackServer.bodyBytes(await h.fakes.loopbackServer.request(h.port, { target: `/static/${form.text(secret)}` }));
     },
   },
+  actionArguments: {
+    // What the page names in an action's arguments, which the handlers write in lines of their own.
+    receiver: null,
+    url: true,
+    drive: async (h, form, secret) => {
+      const text = form.text(secret);
+      // The recording's scoring pieces reach the API stub: it answers nothing of an earlier sink's.
+      h.reply = { errcode: 0, errmsg: 'ok', data: {} };
+      const requests: Array<[string, unknown]> = [
+        ['playAudio', { url: `https://cdn.example.com/a.mp3?${text}`, track: text, progressAction: text }],
+        ['playPlayback', { url: `https://cdn.example.com/b.mp3?${text}` }],
+        ['stopAudio', { track: text }],
+        ['pauseAudio', { track: text }],
+        ['startRecording', { path: text, duration: 0 }],
+        ['stopRecording', undefined],
+        ['openWindow', { url: `https://www.example.com/?${text}` }],
+        ['openUri', { uri: `tel:10086?${text}` }],
+        ['openView', { url: `vekpage:///page?rootPage=${text}` }],
+        ['openView', { url: `vekpage:///${text}` }],
+        ['canIUse', { ability: text }],
+        ['getAppInfo', { type: text }],
+        ['checkPkg', { type: text, item: text }],
+        ['loadPkg', { type: text, item: text, priority: text }],
+        ['share', { title: text, platform: text }],
+        [text, {}],
+      ];
+      for (const [action, args] of requests) await h.send({ action, data: args, callbackId: 'a' });
+      await jest.advanceTimersByTimeAsync(300);
+    },
+  },
   storage: {
     receiver: 'store',
     received: (form, secret) => form.text(secret),
@@ -209,7 +239,7 @@ describe('every log sink masks every form of a secret', () => {
   });
 
   it('wrote lines for every sink, so the absence of secrets is masking, not silence', () => {
-    for (const mark of ['[NativeBridge] 收到消息', '[AppCallWeb]', '[SendEvent]', '[Broadcast] 转发广播', '[WebConsole]', 'Request │ POST', 'Response │ POST', '│- Authorization: ******', '[WebView] onUrlChange', '[WebView] onHttpError uri', 'Proxying', '_listenServer', '[Storage] 设置存储成功']) {
+    for (const mark of ['[NativeBridge] 收到消息', '[AppCallWeb]', '[SendEvent]', '[Broadcast] 转发广播', '[WebConsole]', 'Request │ POST', 'Response │ POST', '│- Authorization: ******', '[WebView] onUrlChange', '[WebView] onHttpError uri', 'Proxying', '_listenServer', '[Storage] 设置存储成功', '[Audio] playAudio filePath=', '[Navigation] 打开外部链接', '[CheckPkg]', '[VEKActionRouter] 未知的 action']) {
       expect(log).toContain(mark);
     }
   });

@@ -65,12 +65,26 @@ export async function freePort(): Promise<number> {
 const handedOut = new Set<number>();
 
 /**
+ * Each Jest worker takes its ports from a slice of its own: two workers that both found a port free a moment
+ * ago could otherwise hand out the same one before either listens on it.
+ */
+function listenRange(): [number, number] {
+  const [from, to] = [20_000, 32_768];
+  const worker = Number(process.env.JEST_WORKER_ID);
+  if (!Number.isInteger(worker) || worker < 1) return [from, to];
+  const slices = 16;
+  const size = Math.floor((to - from) / slices);
+  const start = from + ((worker - 1) % slices) * size;
+  return [start, start + size];
+}
+
+/**
  * A free port for a server that listens later, taken below the range the system hands out to outgoing
  * connections: between this check and the listen no connection of the browser or of another simulator
  * running beside it can take it (one from freePort() can be, on a busy machine).
  */
 export async function freeListenPort(): Promise<number> {
-  const [from, to] = [20_000, 32_768];
+  const [from, to] = listenRange();
   for (let tries = 0; tries < 50; tries++) {
     const port = from + Math.floor(Math.random() * (to - from));
     if (handedOut.has(port)) continue;

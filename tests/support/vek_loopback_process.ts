@@ -25,7 +25,7 @@ function statusField(pid: number, field: string): number {
   return Number(match[1]);
 }
 
-export function startLoopbackProcess(kind: 'node' | 'socket', root?: string, env: Record<string, string> = {}): Promise<VEKLoopbackProcess> {
+export function startLoopbackProcess(kind: 'node' | 'socket' | 'tcp-socket', root?: string, env: Record<string, string> = {}): Promise<VEKLoopbackProcess> {
   // The loader in this process rather than the tsx command, which would run the server in a process of its own.
   const loader = pathToFileURL(join(__dirname, '..', '..', 'node_modules', 'tsx', 'dist', 'loader.mjs')).href;
   const child: ChildProcess = spawn(process.execPath, ['--import', loader, join(__dirname, 'vek_loopback_child.ts'), kind, ...(root ? [root] : [])], {

@@ -8,7 +8,7 @@ import { VEKLogicRegistry } from '../../src/features/base/vek_logic_registry';
 import { useVEKLogic } from '../../src/features/base/vek_use_logic';
 import { VEKLoadState, VEKMainWebLogic } from '../../src/features/web/vek_main_web_logic';
 import { VEKMainWebView } from '../../src/features/web/vek_main_web_view';
-import { installFakePlatform, type VEKFakePlatform } from '../../src/platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../../src/app/vek_fake_platform';
 import { VEKWebViewHost } from '../../src/platform/vek_webview_port';
 import { settle } from '../../src/platform/fake/vek_settle';
 import { VEKRecordingServiceFactory } from '../../src/services/record/vek_recording_service_factory';

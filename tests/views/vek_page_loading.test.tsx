@@ -6,7 +6,7 @@ import { VEKNavigator } from '../../src/core/router/vek_navigator';
 import { VEKMinePage } from '../../src/features/mine/vek_mine_page';
 import { VEKReadRecordPage } from '../../src/features/mine/vek_read_record_page';
 import type { VEKFakeHttpReply } from '../../src/platform/fake/fake_http_transport';
-import { installFakePlatform, type VEKFakePlatform } from '../../src/platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../../src/app/vek_fake_platform';
 import { VEKAppUtil } from '../../src/core/utils/vek_app_util';
 import { vekAct, vekOpenRoute, vekRouteNames, vekSettle, VEK_PHONE } from '../support/vek_view_harness';
 

@@ -90,7 +90,8 @@ export interface VEKLoadPkgRequest extends VEKPkgRequest {
 export interface VEKLoginRequest {
     /** Skip the guest login and open the native login pages at once. */
     disableGuest?: boolean;
-    online?: boolean;
+    /** 1 when left out; handed to the login page as it is. */
+    online?: number;
 }
 export interface VEKNetworkState {
     isOnline: boolean;
@@ -203,26 +204,27 @@ export interface VEKActionMap {
         request: undefined;
         answer: VEKOk;
     };
+    /** Answered before the sound loads; a request that cannot be read fails. */
     playAudio: {
         request: VEKPlayAudioRequest;
-        answer: VEKOk;
+        answer: VEKOk | VEKFail;
     };
     stopAudio: {
         request: {
             track?: string;
-        } | undefined;
+        };
         answer: VEKServiceAnswer;
     };
     pauseAudio: {
         request: {
             track?: string;
-        } | undefined;
+        };
         answer: VEKOk | VEKFail;
     };
     resumeAudio: {
         request: {
             track?: string;
-        } | undefined;
+        };
         answer: VEKOk | VEKFail;
     };
     request: {

@@ -156,6 +156,12 @@ export function typeChecks(client: ReturnType<typeof createVEKClient>): void {
   void client.call('openRate');
   // @ts-expect-error no such action
   void client.call('fetchBook');
+  // @ts-expect-error the audio track actions read "track" from an object ({} for the "default" player)
+  void client.call('pauseAudio');
+  void client.call('stopAudio', {});
+  // @ts-expect-error "online" is an integer
+  void client.call('login', { online: true });
+  void client.call('login', { disableGuest: true, online: 1 });
   // @ts-expect-error "networkChange" carries an object
   client.on('networkChange', (data: number) => data);
   void client.call('getStorage', { key: 'k' }).then((answer) => {

@@ -96,7 +96,8 @@ export interface VEKLoadPkgRequest extends VEKPkgRequest {
 export interface VEKLoginRequest {
   /** Skip the guest login and open the native login pages at once. */
   disableGuest?: boolean;
-  online?: boolean;
+  /** 1 when left out; handed to the login page as it is. */
+  online?: number;
 }
 
 // --- answer data -------------------------------------------------------------------------------------
@@ -167,10 +168,12 @@ export interface VEKActionMap {
   playPlayback: { request: { filePath?: string; url?: string }; answer: VEKServiceAnswer };
   stopPlayback: { request: undefined; answer: VEKServiceAnswer };
   clearPlayback: { request: undefined; answer: VEKOk };
-  playAudio: { request: VEKPlayAudioRequest; answer: VEKOk };
-  stopAudio: { request: { track?: string } | undefined; answer: VEKServiceAnswer };
-  pauseAudio: { request: { track?: string } | undefined; answer: VEKOk | VEKFail };
-  resumeAudio: { request: { track?: string } | undefined; answer: VEKOk | VEKFail };
+  /** Answered before the sound loads; a request that cannot be read fails. */
+  playAudio: { request: VEKPlayAudioRequest; answer: VEKOk | VEKFail };
+  // The three read "track" from an object, {} for the "default" player: without one they fail.
+  stopAudio: { request: { track?: string }; answer: VEKServiceAnswer };
+  pauseAudio: { request: { track?: string }; answer: VEKOk | VEKFail };
+  resumeAudio: { request: { track?: string }; answer: VEKOk | VEKFail };
   request: { request: VEKRequestRequest; answer: VEKOk<VEKHttpAnswer> | VEKFail };
   getNetworkType: { request: undefined; answer: VEKOk<VEKNetworkState> | VEKFail };
   setStorage: { request: { key: string; value?: string }; answer: VEKOk | VEKFail };

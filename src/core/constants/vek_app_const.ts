@@ -3,10 +3,11 @@ import { VEKSingletons } from '../utils/vek_singletons';
 
 const AGREEMENT_PATH = '/app/vekora/agreement/';
 
-const cache = new Map<string, string>();
+let cache: Map<string, string> | null = null;
 
 /** Each agreement URL is made once, at its first use, and kept: the "t" parameter only defeats caches. */
 function agreementUrl(file: string): string {
+  cache ??= VEKSingletons.keep(new Map<string, string>(), () => (cache = null));
   let url = cache.get(file);
   if (url === undefined) {
     url = `${AppBootstrap.config.env.cdnBaseUrl}${AGREEMENT_PATH}${file}?t=${Date.now()}`;
@@ -27,5 +28,3 @@ export const VEKAppConst = {
     return agreementUrl('kids_privacy_policy.html');
   },
 };
-
-VEKSingletons.register(() => cache.clear());

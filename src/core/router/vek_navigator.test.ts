@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { installFakePlatform, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../../app/vek_fake_platform';
 import { settle } from '../../platform/fake/vek_settle';
 import { VEKPageMgr } from '../../mgr/vek_page_mgr';
 import { VEKRouterMgr } from '../../mgr/vek_router_mgr';

@@ -12,7 +12,7 @@ import { VEKRouteObservers } from './vek_route_observers';
 export class VEKNavigator {
   private static _shared: VEKNavigator | null = null;
   static get shared(): VEKNavigator {
-    return (VEKNavigator._shared ??= new VEKNavigator());
+    return (VEKNavigator._shared ??= VEKSingletons.keep(new VEKNavigator(), () => VEKNavigator.resetShared()));
   }
   static resetShared(): void {
     VEKNavigator._shared = null;
@@ -133,5 +133,3 @@ export class VEKNavigator {
     route.complete(result);
   }
 }
-
-VEKSingletons.register(() => VEKNavigator.resetShared());

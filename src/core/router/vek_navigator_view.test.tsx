@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { AccessibilityInfo, BackHandler, Pressable, Text } from 'react-native';
 import { VEKBaseLogic } from '../../features/base/vek_base_logic';
-import { installFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { installFakePlatform } from '../../app/vek_fake_platform';
 import { settle } from '../../platform/fake/vek_settle';
 import { VEKNavigator } from './vek_navigator';
 import { vekRenderNavigator } from '../../../tests/support/vek_view_harness';

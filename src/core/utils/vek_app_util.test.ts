@@ -1,10 +1,10 @@
 import { createCipheriv } from 'node:crypto';
 import { AppBootstrap } from '../../app/vek_app_bootstrap';
-import { installFakePlatform, VEK_TEST_ENV } from '../../platform/fake/vek_fake_platform';
+import { installFakePlatform, VEK_TEST_ENV } from '../../app/vek_fake_platform';
 import { vekNodeBase64Codec, vekNodeCryptoApi } from '../../platform/native/doubles/vek_native_crypto_node';
 import { createNativeCipher } from '../../platform/native/vek_cipher_native';
 import type { VEKCipherPort } from '../../platform/vek_cipher_port';
-import { VEKPortableCipher } from '../../platform/web/vek_cipher_portable';
+import { VEKPortableCipher } from '../../platform/portable/vek_cipher_portable';
 import { VEKAppUtil } from './vek_app_util';
 
 const KEY = Buffer.from(VEK_TEST_ENV.appSecret, 'utf8');

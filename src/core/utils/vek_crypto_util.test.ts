@@ -3,8 +3,8 @@ import { vekNodeBase64Codec, vekNodeCryptoApi } from '../../platform/native/doub
 import { createNativeCipher } from '../../platform/native/vek_cipher_native';
 import { VEKNodeCipher } from '../../platform/node/vek_cipher_node';
 import type { VEKCipherPort } from '../../platform/vek_cipher_port';
-import { VEKPortableCipher } from '../../platform/web/vek_cipher_portable';
-import { installFakePlatform, VEK_TEST_ENV } from '../../platform/fake/vek_fake_platform';
+import { VEKPortableCipher } from '../../platform/portable/vek_cipher_portable';
+import { installFakePlatform, VEK_TEST_ENV } from '../../app/vek_fake_platform';
 import { VEKCryptoUtil } from './vek_crypto_util';
 
 const KEY = Buffer.from(VEK_TEST_ENV.appSecret, 'utf8');

@@ -2,6 +2,7 @@ import { AppBootstrap } from '../../app/vek_app_bootstrap';
 import { VEKPlatform } from '../../platform/vek_platform';
 import type { VEKRouteKind } from '../router/vek_route';
 import { VEKRouteGet } from '../router/vek_route_get';
+import { VEKRouteNames } from '../router/vek_routes';
 import { vekIsPadSize } from './screen_util/vek_window_size';
 
 export enum VEKOrientationType {
@@ -16,15 +17,15 @@ export const VEKDeviceUtil = {
   },
 
   landscapeRoutes: [
-    '/VEKMainWebView',
-    '/',
-    '/VEKLoginPage',
-    '/SmsVerifyPage',
-    '/VEKForgetPwdPage',
-    '/PermissionAlert',
-    '/EditProfilePage',
-    '/VEKParentalLockDialog',
-    '/VEKLoginAgreementPromptDialog',
+    VEKRouteNames.mainWebView,
+    VEKRouteNames.splash,
+    VEKRouteNames.loginPage,
+    VEKRouteNames.smsVerifyPage,
+    VEKRouteNames.forgetPwdPage,
+    VEKRouteNames.permissionAlert,
+    VEKRouteNames.editProfile,
+    VEKRouteNames.parentalLockDialog,
+    VEKRouteNames.loginAgreementPrompt,
   ] as readonly string[],
 
   /** A dialog or sheet outside the landscape routes takes no orientation of its own. */

@@ -57,6 +57,8 @@ describe('maskText reads the text and masks only the value spans of secrets', ()
     ['a string cut before its end', '{"token":"abcdef', `{"token":"${M}"`],
     ['a structure that never closes', 'a {"token": "x", broken', `a {"token": "${M}", broken`],
     ['a bare phone number', '手机号13812345678。', '手机号138****5678。'],
+    ['the password of a URL', 'Proxying: https://user:pa55-w0rd@cdn.example.com/x?y=1', `Proxying: https://user:${M}@cdn.example.com/x?y=1`],
+    ['the password of a URL in JSON', '{"url":"ftp://u:p%40ss@h.example/f","n":1}', `{"url":"ftp://u:${M}@h.example/f","n":1}`],
   ])('%s', (_name, text, masked) => {
     expect(maskText(text)).toBe(masked);
   });
@@ -68,6 +70,7 @@ describe('maskText reads the text and masks only the value spans of secrets', ()
     ['longer numbers', 'at 1734567890123 id 913812345678'],
     ['a bridge result code', '{"code":0,"msg":"ok"}'],
     ['brackets of a plain line', '[Bench] entry 1 {"bookId":1,"title":"x"} [a [b'],
+    ['a URL with a user and no password, and an e-mail address', 'https://user@cdn.example.com/x mailto:a@b.example a:b@c'],
   ])('keeps %s', (_name, text) => {
     expect(maskText(text)).toBe(text);
   });

@@ -722,11 +722,25 @@ function applySpans(text: string, spans: Span[]): string {
   return parts.join('');
 }
 
+// The password of a URL's user information: "https://user:password@host/...". It may stand in any text, JSON
+// strings included (it holds no quote or backslash), so it is found on the text as received.
+const URL_PASSWORD = /[A-Za-z][A-Za-z0-9+.-]*:\/\/[^\s/?#@:"'\\<>]*:([^\s/?#@"'\\<>]+)@/g;
+
+function urlPasswordSpans(text: string, spans: Span[]): void {
+  if (text.indexOf('://') < 0 || text.indexOf('@') < 0) return;
+  URL_PASSWORD.lastIndex = 0;
+  for (let m = URL_PASSWORD.exec(text); m !== null; m = URL_PASSWORD.exec(text)) {
+    const e = m.index + m[0].length - 1;
+    spans.push({ s: e - m[1].length, e, r: VEK_LOG_MASK });
+  }
+}
+
 /** Received text masked by its structure only (no live secrets, no bare phone numbers). */
 export function maskTextByStructure(text: string, options?: VEKMaskTextOptions, cut = false): string {
   try {
     const spans: Span[] = [];
     textSpans(text, spans, options?.paths ?? null, cut);
+    urlPasswordSpans(text, spans);
     return applySpans(text, spans);
   } catch {
     return VEK_LOG_MASK;

@@ -1,5 +1,5 @@
 import { AppBootstrap } from '../../app/vek_app_bootstrap';
-import { installFakePlatform, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../../app/vek_fake_platform';
 import { vekLog, VEKLogSecrets } from './vek_log_mask';
 import { utf8Length, vekLogCallText, vekTaggedLogger, VEK_LOG_QUEUE_LIMIT } from './vek_log_util';
 

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { installFakePlatform, VEK_TEST_ENV } from '../../platform/fake/vek_fake_platform';
+import { installFakePlatform, VEK_TEST_ENV } from '../../app/vek_fake_platform';
 import { VEKSignatureUtil } from './vek_signature_util';
 
 const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');

@@ -1,14 +1,16 @@
 /**
- * Process-wide instances register how to forget themselves, so a test can start from a fresh process state.
- * Production code never calls resetAll.
+ * Process-wide instances say how to forget themselves when they are first made (never when their module
+ * loads), so that a test can start from a fresh process state. Production code never calls resetAll.
  */
-const resets: Array<() => void> = [];
+const forgets: Array<() => void> = [];
 
 export const VEKSingletons = {
-  register(reset: () => void): void {
-    resets.push(reset);
+  /** Returns `instance`, remembering `forget` for the next resetAll. */
+  keep<T>(instance: T, forget: () => void): T {
+    forgets.push(forget);
+    return instance;
   },
   resetAll(): void {
-    for (const reset of resets) reset();
+    for (const forget of forgets.splice(0)) forget();
   },
 };

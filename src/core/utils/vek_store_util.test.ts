@@ -1,4 +1,4 @@
-import { installFakePlatform, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../../app/vek_fake_platform';
 import { VEKStoreUtil } from './vek_store_util';
 
 describe('VEKStoreUtil', () => {

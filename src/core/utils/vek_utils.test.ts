@@ -1,5 +1,5 @@
 import { AppBootstrap } from '../../app/vek_app_bootstrap';
-import { installFakePlatform, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../../app/vek_fake_platform';
 import { VEKSpService } from '../../services/vek_sp_service';
 import { VEKUtils } from './vek_utils';
 

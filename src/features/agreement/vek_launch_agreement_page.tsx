@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppBootstrap } from '../../app/vek_app_bootstrap';
 import { VEKAppConst } from '../../core/constants/vek_app_const';
 import { VEKNavigator } from '../../core/router/vek_navigator';
+import { VEKRouteNames } from '../../core/router/vek_routes';
 import { VEKMyColors } from '../../core/theme/vek_colors';
 import { GapV, TextBold, vekFont } from '../../core/theme/vek_text';
 import { useVEKWindowSize, vekIsPadSize } from '../../core/utils/screen_util/vek_window_size';
@@ -49,7 +50,7 @@ export function agreementForLink(linkText: string): { url: string; title: string
 /** Opens the tapped agreement in a web page over the splash. */
 export function _onAgreementTap(linkText: string): void {
   const { url, title } = agreementForLink(linkText);
-  void VEKNavigator.shared.push(<VEKAgreementWebPage url={url} title={title} />);
+  void VEKNavigator.shared.push(<VEKAgreementWebPage url={url} title={title} />, { name: VEKRouteNames.agreementWebPage });
 }
 
 export function agreementText(appName: string): string {

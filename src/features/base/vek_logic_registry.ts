@@ -4,22 +4,27 @@ import { vekRunLifecycleHook, type VEKBaseLogic } from './vek_base_logic';
 type LogicClass<T extends VEKBaseLogic> = abstract new (...args: never[]) => T;
 
 // Keyed by the class itself, not its name: minified builds may give classes equal names.
-const registry = new Map<LogicClass<VEKBaseLogic>, Map<string, VEKBaseLogic>>();
+let registry: Map<LogicClass<VEKBaseLogic>, Map<string, VEKBaseLogic>> | null = null;
+
+/** Made at the first put; a fresh process (a test's) starts without one. */
+function entries(): Map<LogicClass<VEKBaseLogic>, Map<string, VEKBaseLogic>> {
+  return (registry ??= VEKSingletons.keep(new Map(), () => (registry = null)));
+}
 
 const byTag = {
   get(key: [LogicClass<VEKBaseLogic>, string]): VEKBaseLogic | undefined {
-    return registry.get(key[0])?.get(key[1]);
+    return registry?.get(key[0])?.get(key[1]);
   },
   has(key: [LogicClass<VEKBaseLogic>, string]): boolean {
-    return registry.get(key[0])?.has(key[1]) ?? false;
+    return registry?.get(key[0])?.has(key[1]) ?? false;
   },
   set(key: [LogicClass<VEKBaseLogic>, string], logic: VEKBaseLogic): void {
-    let tags = registry.get(key[0]);
-    if (!tags) registry.set(key[0], (tags = new Map()));
+    let tags = entries().get(key[0]);
+    if (!tags) entries().set(key[0], (tags = new Map()));
     tags.set(key[1], logic);
   },
   delete(key: [LogicClass<VEKBaseLogic>, string]): void {
-    registry.get(key[0])?.delete(key[1]);
+    registry?.get(key[0])?.delete(key[1]);
   },
 };
 
@@ -58,8 +63,6 @@ export const VEKLogicRegistry = {
   },
 
   clear(): void {
-    registry.clear();
+    registry?.clear();
   },
 };
-
-VEKSingletons.register(() => VEKLogicRegistry.clear());

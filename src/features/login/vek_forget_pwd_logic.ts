@@ -7,8 +7,6 @@ import { errmsgOr, VEK_SMS_TYPE_RESET_PWD, vekLoginApi, type VEKLoginApi } from 
 import { VEKResendCountdown } from './vek_resend_countdown';
 import { VEKTextController } from './vek_text_controller';
 
-export const VEK_FORGET_PWD_PAGE_ROUTE = '/VEKForgetPwdPage';
-
 /** The forgot-password page: a reset code by SMS, then the new password twice. */
 export class VEKForgetPwdLogic extends VEKBaseLogic {
   readonly phoneController = new VEKTextController();

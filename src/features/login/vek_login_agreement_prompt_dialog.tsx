@@ -7,8 +7,7 @@ import { vekFont } from '../../core/theme/vek_text';
 import { VEKSingleTapLink } from '../../shared/widgets/vek_single_tap';
 import { vekOpenAgreement } from './vek_open_agreement';
 import type { VEKLoginLogic } from './vek_login_logic';
-
-export const VEK_LOGIN_AGREEMENT_PROMPT_ROUTE = '/VEKLoginAgreementPromptDialog';
+import { VEKRouteNames } from '../../core/router/vek_routes';
 
 export interface VEKLoginAgreementPromptDialogProps {
   logic: VEKLoginLogic;
@@ -65,7 +64,7 @@ export const VEKLoginAgreementPromptDialog = Object.assign(observer(VEKLoginAgre
     const navigator = VEKNavigator.shared;
     if (navigator.top && navigator.top.kind !== 'page') return;
     void navigator.push(<VEKLoginAgreementPromptDialog logic={logic} onAgree={onAgree} />, {
-      name: VEK_LOGIN_AGREEMENT_PROMPT_ROUTE,
+      name: VEKRouteNames.loginAgreementPrompt,
       kind: 'dialog',
       barrierDismissible: true,
       barrierColor: 'rgba(0, 0, 0, 0.45)',

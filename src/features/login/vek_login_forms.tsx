@@ -6,16 +6,16 @@ import { vekFont } from '../../core/theme/vek_text';
 import { VEKSingleTapInkWell } from '../../shared/widgets/vek_single_tap';
 import { VEKCodeButton } from './vek_code_button';
 import { VEKForgetPwdPage } from './vek_forget_pwd_page';
-import { VEK_FORGET_PWD_PAGE_ROUTE } from './vek_forget_pwd_logic';
 import { VEKButtonVariant, VEKGradientButton } from './vek_gradient_button';
 import { VEKInputWidget } from './vek_input_widget';
 import type { VEKLoginLogic } from './vek_login_logic';
 import { VEKOtherLoginWidget } from './vek_other_login_widget';
+import { VEKRouteNames } from '../../core/router/vek_routes';
 
 /** "一键登录 >" (when offered) at the left, "忘记密码" at the right. */
 const BottomRow = observer(function BottomRow({ logic }: { logic: VEKLoginLogic }) {
   const forget = () => {
-    void VEKNavigator.shared.push(VEKForgetPwdPage, { name: VEK_FORGET_PWD_PAGE_ROUTE, arguments: logic.forgetPwdArguments() });
+    void VEKNavigator.shared.push(VEKForgetPwdPage, { name: VEKRouteNames.forgetPwdPage, arguments: logic.forgetPwdArguments() });
   };
   return (
     <View style={styles.bottomRow}>

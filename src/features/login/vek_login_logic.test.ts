@@ -4,7 +4,7 @@ import { VEKRouteGet } from '../../core/router/vek_route_get';
 import { VEKNotificationCenter, VEKNotificationName } from '../../core/utils/vek_notification_center';
 import { VEKScreenUtil, vekMetricsOf } from '../../core/utils/screen_util/vek_screen_util';
 import { VEKToastMgr } from '../../mgr/vek_toast_mgr';
-import { installFakePlatform, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../../app/vek_fake_platform';
 import { settle } from '../../platform/fake/vek_settle';
 import { VEKAliAuthService } from '../../services/vek_aliauth_service';
 import type { VEKUserInfo } from '../../shared/model/vek_user_info';

@@ -10,8 +10,7 @@ import { VEKBaseLogic } from '../base/vek_base_logic';
 import { errmsgOr, VEK_SMS_TYPE_LOGIN, vekLoginApi, type VEKLoginApi } from './vek_login_api';
 import { VEKResendCountdown } from './vek_resend_countdown';
 import { VEKTextController } from './vek_text_controller';
-
-export const VEK_LOGIN_PAGE_ROUTE = '/VEKLoginPage';
+import { VEKRouteNames } from '../../core/router/vek_routes';
 
 export enum VEKLoginMode {
   password = 'password',
@@ -212,7 +211,7 @@ export class VEKLoginLogic extends VEKBaseLogic {
         // another login page of a second login flow.
         const navigator = VEKNavigator.shared;
         const own = this._route;
-        if (own ? navigator.top === own : navigator.top?.name === VEK_LOGIN_PAGE_ROUTE) navigator.pop(true);
+        if (own ? navigator.top === own : navigator.top?.name === VEKRouteNames.loginPage) navigator.pop(true);
       } else {
         AppBootstrap.logger.error(errmsgOr(resp, '验证失败'));
         this.clear();

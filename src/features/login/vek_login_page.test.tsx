@@ -3,7 +3,7 @@ import { VEKNavigator } from '../../core/router/vek_navigator';
 import { VEKScreenUtil, vekMetricsOf } from '../../core/utils/screen_util/vek_screen_util';
 import { VEKParentCenterMgr } from '../../mgr/vek_parent_center_mgr';
 import { VEKToastMgr } from '../../mgr/vek_toast_mgr';
-import { installFakePlatform, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../../app/vek_fake_platform';
 import { advance } from '../../platform/fake/vek_settle';
 import { VEKParentCenterModel } from '../../shared/model/vek_parent_center_model';
 import type { VEKUserInfo } from '../../shared/model/vek_user_info';

@@ -1,7 +1,7 @@
 import { AppBootstrap } from '../../app/vek_app_bootstrap';
 import { VEKParentCenterMgr } from '../../mgr/vek_parent_center_mgr';
 import { VEKToastMgr } from '../../mgr/vek_toast_mgr';
-import { installFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { installFakePlatform } from '../../app/vek_fake_platform';
 import { VEKParentCenterModel } from '../../shared/model/vek_parent_center_model';
 import { VEKForgetPwdLogic } from './vek_forget_pwd_logic';
 import { vekFakeLoginApi, vekTestEnvelope, type VEKFakeLoginApi } from './vek_login_test_support';

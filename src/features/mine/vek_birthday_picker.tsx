@@ -5,8 +5,8 @@ import { useVEKRoute } from '../../core/router/vek_route_context';
 import { VEKMyColors, VEKRadii } from '../../core/theme/vek_colors';
 import { TextMedium, TextRegular } from '../../core/theme/vek_text';
 import { vekWheelColumns, vekWheelTurn, type VEKDayRange, type VEKWheelPart } from './vek_birthday_wheel';
+import { VEKRouteNames } from '../../core/router/vek_routes';
 
-export const VEK_BIRTHDAY_PICKER_ROUTE = '/BirthdayPicker';
 const ITEM_HEIGHT = 40;
 const VISIBLE_ROWS = 5;
 
@@ -80,7 +80,7 @@ export function VEKBirthdayPicker({ initial, range }: { initial: Date; range: VE
 export async function showBirthdayPicker(initial: Date, range: VEKDayRange): Promise<Date | null> {
   const result = await VEKNavigator.shared.push<Date | null>(<VEKBirthdayPicker initial={initial} range={range} />, {
     kind: 'sheet',
-    name: VEK_BIRTHDAY_PICKER_ROUTE,
+    name: VEKRouteNames.birthdayPicker,
     barrierDismissible: true,
     label: '选择出生日期',
   });

@@ -3,7 +3,7 @@ import { VEKNotificationCenter, VEKNotificationName } from '../../core/utils/vek
 import { VEKToastMgr } from '../../mgr/vek_toast_mgr';
 import { reqDeviceList, reqDeviceUnbind } from '../../server/vek_mine_req';
 import { VEKDeviceListModel } from '../../shared/model/vek_device_list_model';
-import { VEKBaseLogic } from '../base/vek_base_logic';
+import { VEKBaseLogic, type VEKPageLoadState } from '../base/vek_base_logic';
 
 /** More devices than this and an account opened from the device-limit error cannot leave the page. */
 export const VEK_MAX_DEVICES = 3;
@@ -19,6 +19,8 @@ export interface VEKDeviceMgrLogicOptions {
 export class VEKDeviceMgrLogic extends VEKBaseLogic {
   deviceList: VEKDeviceListModel = VEKDeviceListModel.fromJson({});
   fromLogin = false;
+  /** Whether the last list request answered; a failed one is not an account without devices. */
+  loadState: VEKPageLoadState = 'loading';
   private _leaving = false;
   private _left = false;
 
@@ -27,9 +29,11 @@ export class VEKDeviceMgrLogic extends VEKBaseLogic {
     makeObservable(this, {
       deviceList: observableRef,
       fromLogin: observable,
+      loadState: observable,
       isDeviceMax: computed,
       _setDeviceList: action,
       _setFromLogin: action,
+      _setLoadState: action,
     });
   }
 
@@ -45,8 +49,16 @@ export class VEKDeviceMgrLogic extends VEKBaseLogic {
   }
 
   async _reqDeviceList(): Promise<void> {
+    if (this.loadState === 'failed') this._setLoadState('loading');
     const resp = await reqDeviceList({ signal: this.signal });
-    this._setDeviceList(resp.errcode === 0 && resp.typedData ? resp.typedData : VEKDeviceListModel.fromJson({}));
+    const answered = resp.errcode === 0;
+    this._setDeviceList(answered && resp.typedData ? resp.typedData : VEKDeviceListModel.fromJson({}));
+    this._setLoadState(answered ? 'loaded' : 'failed');
+  }
+
+  /** After a failed load. */
+  retry(): void {
+    void this._reqDeviceList();
   }
 
   async unbindDevice(deviceId: string | null | undefined): Promise<void> {
@@ -91,6 +103,10 @@ export class VEKDeviceMgrLogic extends VEKBaseLogic {
 
   _setFromLogin(value: boolean): void {
     this.fromLogin = value;
+  }
+
+  _setLoadState(state: VEKPageLoadState): void {
+    this.loadState = state;
   }
 }
 

@@ -2,9 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { VEKNavigator } from '../../core/router/vek_navigator';
 import { VEKNotificationCenter, VEKNotificationName, type VEKNotificationInfo } from '../../core/utils/vek_notification_center';
 import { VEKToastMgr } from '../../mgr/vek_toast_mgr';
-import { installFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { installFakePlatform } from '../../app/vek_fake_platform';
 import * as mineReq from '../../server/vek_mine_req';
-import { VEK_DEVICE_MGR_ROUTE } from '../../services/http/vek_http_service';
 import { VEKDeviceListModel } from '../../shared/model/vek_device_list_model';
 import type { VEKJsonMap } from '../../shared/model/vek_json';
 import { VEKDeviceMgrPage } from './vek_device_mgr_page';
@@ -43,7 +42,7 @@ afterEach(() => {
 });
 
 async function openDevices(args?: unknown) {
-  await vekOpenRoute(VEK_DEVICE_MGR_ROUTE, VEKDeviceMgrPage, args);
+  await vekOpenRoute('/VEKDeviceMgrPage', VEKDeviceMgrPage, args);
   await vekSettle();
 }
 
@@ -66,12 +65,12 @@ describe('device management', () => {
     expect(screen.getAllByText('解绑')).toHaveLength(3);
 
     await systemBack();
-    expect(vekRouteNames()).toEqual(['/VEKMainWebView', VEK_DEVICE_MGR_ROUTE]);
+    expect(vekRouteNames()).toEqual(['/VEKMainWebView', '/VEKDeviceMgrPage']);
 
     await pressBack();
     expect(toasts).toEqual(['请先解绑超过数量限制的设备']);
     expect(list).toHaveBeenCalledTimes(2);
-    expect(vekRouteNames()).toEqual(['/VEKMainWebView', VEK_DEVICE_MGR_ROUTE]);
+    expect(vekRouteNames()).toEqual(['/VEKMainWebView', '/VEKDeviceMgrPage']);
 
     await fireEvent.press(within(screen.getByTestId('device-row-2')).getByText('解绑'));
     await vekSettle();
@@ -126,10 +125,34 @@ describe('device management', () => {
     expect(screen.getAllByText('解绑')).toHaveLength(3);
   });
 
-  it('shows "暂无已绑定设备" without devices', async () => {
-    list.mockResolvedValue(vekEnvelope(undefined));
+  it('shows "暂无已绑定设备" for an answer without devices', async () => {
+    list.mockResolvedValue(vekEnvelope(0));
     await openDevices();
     expect(screen.getByText('暂无已绑定设备')).toBeOnTheScreen();
     expect(screen.queryByText('设备名称')).toBeNull();
+  });
+
+  // offline, a time-out or a server error is not an account without devices
+  it.each([
+    ['no answer', vekEnvelope(undefined)],
+    ['a server error', vekEnvelope(500)],
+  ])('after %s shows the failed view, and "重试" shows the devices', async (_case, failure) => {
+    list.mockResolvedValueOnce(failure);
+    await openDevices();
+    expect(screen.getByText('加载失败，请重试')).toBeOnTheScreen();
+    expect(screen.queryByText('暂无已绑定设备')).toBeNull();
+
+    await fireEvent.press(screen.getByRole('button', { name: '重试' }));
+    await vekSettle(500);
+    expect(list).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText('加载失败，请重试')).toBeNull();
+    expect(screen.getAllByText('解绑')).toHaveLength(3);
+  });
+
+  it('names each unbind button after its device', async () => {
+    devices = [device(0), device(1, { brand: 'HUAWEI', model: 'MatePad 11' }), device(2, { brand: null, model: null })];
+    await openDevices();
+    expect(screen.getByRole('button', { name: '解绑：HUAWEI MatePad 11' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: '解绑：dev-2' })).toBeOnTheScreen();
   });
 });

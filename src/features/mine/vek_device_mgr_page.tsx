@@ -10,6 +10,7 @@ import { VEKOrientationType } from '../../core/utils/vek_device_util';
 import type { VEKDevices } from '../../shared/model/vek_device_list_model';
 import { VEK_ON_BLUE_TEXT } from '../../shared/widgets/vek_app_bar';
 import { VEKCustomScaffold } from '../../shared/widgets/vek_custom_scaffold';
+import { VEKLoadStateView } from '../../shared/widgets/vek_load_state_view';
 import { buildOrientation } from '../../shared/widgets/vek_orientation';
 import { singleTapInkWell } from '../../shared/widgets/vek_single_tap';
 import { VEKDeviceMgrLogic } from './vek_device_mgr_logic';
@@ -28,7 +29,10 @@ function deviceRow(device: VEKDevices, index: number, logic: VEKDeviceMgrLogic) 
       <View style={styles.cell}>{TextRegular(vekDeviceDate(device.loginTime), { fontSize: 12, color: VEKMyColors.textBlackColor })}</View>
       <View style={styles.cell}>
         {other
-          ? singleTapInkWell(<View style={styles.unbind}>{TextMedium('解绑', { fontSize: 12 })}</View>, () => void logic.unbindDevice(device.deviceId), { accessibilityLabel: '解绑' })
+          ? singleTapInkWell(<View style={styles.unbind}>{TextMedium('解绑', { fontSize: 12 })}</View>, () => void logic.unbindDevice(device.deviceId), {
+              // one per device: the name says which
+              accessibilityLabel: `解绑：${vekDeviceName(device)}`,
+            })
           : TextRegular('当前设备', { fontSize: 12, color: VEKMyColors.greyText })}
       </View>
     </View>
@@ -36,6 +40,14 @@ function deviceRow(device: VEKDevices, index: number, logic: VEKDeviceMgrLogic) 
 }
 
 const VEKDeviceMgrBody = observer(function VEKDeviceMgrBody({ logic }: { logic: VEKDeviceMgrLogic }) {
+  return (
+    <VEKLoadStateView state={logic.loadState} onRetry={() => logic.retry()}>
+      {() => <VEKDeviceMgrList logic={logic} />}
+    </VEKLoadStateView>
+  );
+});
+
+const VEKDeviceMgrList = observer(function VEKDeviceMgrList({ logic }: { logic: VEKDeviceMgrLogic }) {
   const devices = logic.deviceList.devices ?? [];
   return (
     <ScrollView contentContainerStyle={styles.body}>

@@ -3,7 +3,7 @@ import { VEKNotificationCenter, VEKNotificationName, type VEKNotificationInfo } 
 import { VEKLoginMgr } from '../../mgr/vek_login_mgr';
 import { VEKLoadingManager } from '../../mgr/vek_loading_manager';
 import { VEKToastMgr } from '../../mgr/vek_toast_mgr';
-import { installFakePlatform, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../../app/vek_fake_platform';
 import * as loginReq from '../../server/vek_login_req';
 import * as mineReq from '../../server/vek_mine_req';
 import { VEKUserInfo } from '../../shared/model/vek_user_info';

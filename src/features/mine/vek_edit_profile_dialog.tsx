@@ -12,6 +12,7 @@ import { singleTapInkWell } from '../../shared/widgets/vek_single_tap';
 import { showBirthdayPicker } from './vek_birthday_picker';
 import { VEKEditProfileLogic, VEK_AVATARS } from './vek_edit_profile_logic';
 import { vekHeadImgPath } from './vek_mine_format';
+import { VEKRouteNames } from '../../core/router/vek_routes';
 
 const VEKAvatarStrip = observer(function VEKAvatarStrip({ logic }: { logic: VEKEditProfileLogic }) {
   return (
@@ -114,12 +115,9 @@ export function VEKEditProfileDialog() {
   );
 }
 
-/** The profile editor's route; on a phone it is one of the landscape routes. */
-export const VEK_EDIT_PROFILE_ROUTE = '/EditProfilePage';
-
 /** Opens the profile editor, centred over the parent center. */
 export function showEditProfileDialog(): void {
-  void VEKNavigator.shared.push(<VEKEditProfileDialog />, { kind: 'dialog', name: VEK_EDIT_PROFILE_ROUTE, label: '修改资料' });
+  void VEKNavigator.shared.push(<VEKEditProfileDialog />, { kind: 'dialog', name: VEKRouteNames.editProfile, label: '修改资料' });
 }
 
 const styles = StyleSheet.create({

@@ -1,7 +1,7 @@
 import { VEKNotificationCenter, VEKNotificationName, type VEKNotificationInfo } from '../../core/utils/vek_notification_center';
 import { VEKLoadingManager } from '../../mgr/vek_loading_manager';
 import { VEKLoginMgr } from '../../mgr/vek_login_mgr';
-import { installFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { installFakePlatform } from '../../app/vek_fake_platform';
 import { settle } from '../../platform/fake/vek_settle';
 import * as loginReq from '../../server/vek_login_req';
 import * as mineReq from '../../server/vek_mine_req';

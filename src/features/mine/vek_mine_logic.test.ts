@@ -4,7 +4,7 @@ import { VEKNavigator } from '../../core/router/vek_navigator';
 import { VEKLoadingManager } from '../../mgr/vek_loading_manager';
 import { VEKPageMgr } from '../../mgr/vek_page_mgr';
 import { VEKParentCenterMgr } from '../../mgr/vek_parent_center_mgr';
-import { installFakePlatform, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../../app/vek_fake_platform';
 import { settle } from '../../platform/fake/vek_settle';
 import * as mineReq from '../../server/vek_mine_req';
 import { VEKRespInfo } from '../../services/http/vek_resp_info';

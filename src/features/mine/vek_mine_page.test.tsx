@@ -5,7 +5,7 @@ import { VEKNotificationCenter, VEKNotificationName, type VEKNotificationInfo } 
 import { VEKAppMgr } from '../../mgr/vek_app_mgr';
 import { VEKPageMgr } from '../../mgr/vek_page_mgr';
 import { VEKToastMgr } from '../../mgr/vek_toast_mgr';
-import { installFakePlatform, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../../app/vek_fake_platform';
 import * as mineReq from '../../server/vek_mine_req';
 import { VEKPlaybackService } from '../../services/vek_playback_service';
 import { VEKClientConf } from '../../shared/model/vek_app_model';

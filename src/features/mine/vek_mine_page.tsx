@@ -19,16 +19,15 @@ import { VEKMineLogic, type VEKMinePresenter } from './vek_mine_logic';
 import { VEKMineDetailPane } from './vek_mine_pane';
 import { VEKMenuCard, VEKMineFooter, VEKMineHeader, VEKMineTotals } from './vek_mine_views';
 import { VEKReadRecordPage } from './vek_read_record_page';
-
-export const VEK_MINE_ROUTE = '/VEKMinePage';
+import { VEKRouteNames } from '../../core/router/vek_routes';
 
 const minePresenter: VEKMinePresenter = {
   showEyeProtectionSheet,
   openEmailDialog,
   showLogoutConfirm: (onConfirm) => void showCommonDialog('确认退出登录？', '取消', '确认', onConfirm),
-  openReadRecords: () => void VEKPageMgr.shared.goToPage(<VEKReadRecordPage />, { name: '/VEKReadRecordPage' }),
-  openSettingCenter: () => void VEKPageMgr.shared.goToPage(<VEKSettingCenterPage />, { name: '/VEKSettingCenterPage' }),
-  openAboutUs: () => void VEKPageMgr.shared.goToPage(<VEKAboutUsPage />, { name: '/VEKAboutUsPage' }),
+  openReadRecords: () => void VEKPageMgr.shared.goToPage(<VEKReadRecordPage />, { name: VEKRouteNames.readRecordPage }),
+  openSettingCenter: () => void VEKPageMgr.shared.goToPage(<VEKSettingCenterPage />, { name: VEKRouteNames.settingCenterPage }),
+  openAboutUs: () => void VEKPageMgr.shared.goToPage(<VEKAboutUsPage />, { name: VEKRouteNames.aboutUsPage }),
 };
 
 const VEKMineContent = observer(function VEKMineContent({ logic, width, onBack }: { logic: VEKMineLogic; width: number; onBack: () => void }) {

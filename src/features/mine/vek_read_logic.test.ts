@@ -1,4 +1,4 @@
-import { installFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { installFakePlatform } from '../../app/vek_fake_platform';
 import { settle } from '../../platform/fake/vek_settle';
 import * as mineReq from '../../server/vek_mine_req';
 import { VEKRespInfo } from '../../services/http/vek_resp_info';

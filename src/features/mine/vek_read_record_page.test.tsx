@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
-import { installFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { installFakePlatform } from '../../app/vek_fake_platform';
 import * as mineReq from '../../server/vek_mine_req';
 import { VEKReadRecordInfo } from '../../shared/model/vek_read_record_info';
 import { VEKReadRecordListModel } from '../../shared/model/vek_read_record_list_model';

@@ -15,6 +15,7 @@ import { vekReadMinutes, vekRecordTime, VEK_BOOK_TIME_PATTERN } from './vek_mine
 import { vekBookCover } from './vek_mine_views';
 import { VEKReadRecordLogic } from './vek_read_record_logic';
 import { VEKRecordDetailPage } from './vek_record_detail_page';
+import { VEKRouteNames } from '../../core/router/vek_routes';
 
 function figure(value: number, unit: string, label: string) {
   return (
@@ -42,7 +43,7 @@ function stepMark(value: number | undefined, label: string) {
 /** One book of a week: last reading time, cover, title, three step marks and the report button. */
 export function VEKRecordBookItem({ book }: { book: VEKBooks }) {
   const openReport = () =>
-    void VEKPageMgr.shared.goToPage(<VEKRecordDetailPage learnId={book.learnId ?? 0} />, { isSecond: true, name: '/VEKRecordDetailPage' });
+    void VEKPageMgr.shared.goToPage(<VEKRecordDetailPage learnId={book.learnId ?? 0} />, { isSecond: true, name: VEKRouteNames.recordDetailPage });
   return (
     <View style={styles.book}>
       {TextRegular(vekRecordTime(book.latestTime, VEK_BOOK_TIME_PATTERN), { fontSize: 12, color: VEKMyColors.greyText, textAlign: 'left' })}

@@ -1,4 +1,4 @@
-import { installFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { installFakePlatform } from '../../app/vek_fake_platform';
 import { settle } from '../../platform/fake/vek_settle';
 import { VEKAboutUsLogic } from './vek_about_us_logic';
 

@@ -10,9 +10,10 @@ import { singleTapInkWell } from '../../shared/widgets/vek_single_tap';
 import { VEKAgreementWebPage } from '../agreement/vek_agreement_web_page';
 import { VEKPaneAppBar, VEK_LINK_BLUE } from '../mine/vek_mine_pane';
 import { VEKAboutUsLogic } from './vek_about_us_logic';
+import { VEKRouteNames } from '../../core/router/vek_routes';
 
 function openAgreement(url: string, title: string): void {
-  void VEKNavigator.shared.push(<VEKAgreementWebPage url={url} title={title} />, { name: '/VEKAgreementWebPage' });
+  void VEKNavigator.shared.push(<VEKAgreementWebPage url={url} title={title} />, { name: VEKRouteNames.agreementWebPage });
 }
 
 function link(text: string, onTap: () => void) {

@@ -1,9 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { VEKNavigator } from '../../core/router/vek_navigator';
 import type { VEKPackageInfo } from '../../platform/vek_device_info_port';
-import { installFakePlatform, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../../app/vek_fake_platform';
 import * as mineReq from '../../server/vek_mine_req';
-import { VEK_DEVICE_MGR_ROUTE } from '../../services/http/vek_http_service';
 import { VEKDeviceListModel } from '../../shared/model/vek_device_list_model';
 import { VEKAgreementWebPage } from '../agreement/vek_agreement_web_page';
 import { vekEnvelope, vekOpenRoute, vekRouteNames, vekSettle, VEK_PHONE } from '../../../tests/support/vek_view_harness';
@@ -29,7 +28,7 @@ afterEach(() => {
 describe('the settings page', () => {
   it.each([
     ['设置密码', '/VEKResetPwdPage'],
-    ['设备管理', VEK_DEVICE_MGR_ROUTE],
+    ['设备管理', '/VEKDeviceMgrPage'],
     ['账号注销', '/VEKAccountCancelPage'],
   ])('"%s" opens %s as a page on a phone', async (title, route) => {
     await vekOpenRoute('/VEKSettingCenterPage', VEKSettingCenterPage);

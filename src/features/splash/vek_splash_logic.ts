@@ -7,8 +7,8 @@ import { VEKPlatform } from '../../platform/vek_platform';
 import { VEKNativeService } from '../../services/vek_native_service';
 import { VEKPrefRead } from '../../platform/vek_preference_store_port';
 import { VEKBaseLogic } from '../base/vek_base_logic';
+import { VEKRouteNames } from '../../core/router/vek_routes';
 
-export const VEK_MAIN_WEB_ROUTE_NAME = '/VEKMainWebView';
 /** How long the splash stays after the start-up sequence, before the main web page replaces it. */
 export const VEK_SPLASH_DELAY_MS = 2000;
 
@@ -96,12 +96,12 @@ export class VEKSplashLogic extends VEKBaseLogic {
     if (this._timer) clearTimeout(this._timer);
     this._timer = setTimeout(() => {
       this._timer = null;
-      const page = VEKRouteGet.pages.get(VEK_MAIN_WEB_ROUTE_NAME);
+      const page = VEKRouteGet.pages.get(VEKRouteNames.mainWebView);
       if (page === undefined) {
-        AppBootstrap.logger.error(`VEKSplashLogic no route named ${VEK_MAIN_WEB_ROUTE_NAME}`);
+        AppBootstrap.logger.error(`VEKSplashLogic no route named ${VEKRouteNames.mainWebView}`);
         return;
       }
-      void VEKNavigator.shared.replaceAll(page, { name: VEK_MAIN_WEB_ROUTE_NAME });
+      void VEKNavigator.shared.replaceAll(page, { name: VEKRouteNames.mainWebView });
     }, VEK_SPLASH_DELAY_MS);
   }
 

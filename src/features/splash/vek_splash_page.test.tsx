@@ -1,8 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import '../../app/vek_app_startup';
 import { VEKNavigator } from '../../core/router/vek_navigator';
 import { VEKRouteGet } from '../../core/router/vek_route_get';
-import { installFakePlatform, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../../app/vek_fake_platform';
 import { _parseText } from '../agreement/vek_launch_agreement_page';
 import { VEKSplashPage } from './vek_splash_page';
 import { VEKMainStandIn, vekAct, vekRenderNavigator, vekSettle } from '../../../tests/support/vek_view_harness';
@@ -39,7 +38,8 @@ describe('VEKSplashPage', () => {
     const prefs = await fakes.preferences.open();
     expect(prefs.get('hasAgree')).toEqual({ type: 'bool', value: true });
     expect(fakes.fs.nodes.has(LOG_DIR)).toBe(true);
-    expect(fakes.methodChannel.calls.map((c) => c.method)).toEqual(['onAgreementAccepted']);
+    // The login-device report of start-up asks the host for its id; the host hears the acceptance once.
+    expect(fakes.methodChannel.calls.map((c) => c.method).filter((method) => method !== 'getUmId')).toEqual(['onAgreementAccepted']);
     expect(screen.queryByText('服务条款与隐私政策')).toBeNull();
     expect(screen.getByTestId('vek-splash')).toBeTruthy();
 

@@ -1,3 +1,4 @@
+import { vekLog } from '../../core/utils/vek_log_mask';
 import { AppBootstrap } from '../../app/vek_app_bootstrap';
 import type { VEKAudioBridgeHandler } from '../../bridge/vek_audio_bridge_handler';
 import type { VEKBridgeCallbackFn } from '../../bridge/vek_bridge_protocol';
@@ -102,7 +103,7 @@ export class VEKActionRouter {
   async route(action: string, data: unknown, callbackId: string): Promise<void> {
     const entry = this._routes.get(action);
     if (!entry) {
-      AppBootstrap.logger.error(`⚠️ [VEKActionRouter] 未知的 action: ${action}`);
+      AppBootstrap.logger.error(vekLog`⚠️ [VEKActionRouter] 未知的 action: ${action}`);
       this.sendCallback(callbackId, 1, `不支持的操作: ${action}`);
       return;
     }

@@ -25,6 +25,7 @@ import { VEKAliAuthService } from '../../services/vek_aliauth_service';
 import { VEKPlaybackService } from '../../services/vek_playback_service';
 import { VEKBaseLogic } from '../base/vek_base_logic';
 import { VEKActionRouter } from './vek_action_router';
+import { VEKRouteNames } from '../../core/router/vek_routes';
 
 /** A stored value is never written to the log, whatever its key; the key is. */
 const STORED_VALUE: VEKMaskTextOptions = { paths: [['data', 'value']] };
@@ -35,8 +36,6 @@ export enum VEKLoadState {
   error = 'error',
 }
 
-/** The main page's route; "webViewShow" goes out only while it is on top. */
-export const VEK_MAIN_WEB_ROUTE = '/VEKMainWebView';
 /** The JavaScript channel the page posts its requests on. */
 export const VEK_BRIDGE_CHANNEL = 'nativeBridge';
 /** After this long in the background the local server is restarted on return. */
@@ -54,7 +53,6 @@ export interface VEKMainWebLogicDeps {
   webMgr?: VEKWebMgr;
   playbackService?: VEKPlaybackService;
 }
-
 
 /**
  * The controller of the main web page: the WebView, the bridge and its handlers, the page's load state,
@@ -233,7 +231,7 @@ export class VEKMainWebLogic extends VEKBaseLogic {
   onLoadStop(): void {
     this._setLoadState(VEKLoadState.success);
     const history = VEKRouteGet.history;
-    if (history[history.length - 1] === VEK_MAIN_WEB_ROUTE) void this._webBridgeHandler?.sendLifecycleEvent('webViewShow');
+    if (history[history.length - 1] === VEKRouteNames.mainWebView) void this._webBridgeHandler?.sendLifecycleEvent('webViewShow');
   }
 
   onLoadError(error: VEKWebResourceError): void {
@@ -270,11 +268,9 @@ export class VEKMainWebLogic extends VEKBaseLogic {
   private async _handleNotification(info: VEKNotificationInfo): Promise<void> {
     const logger = AppBootstrap.logger;
     const bridge = this._webBridgeHandler;
-    const argument = info.argument;
     switch (info.name) {
       case VEKNotificationName.updateConnect: {
-        const kinds = Array.isArray(argument) ? argument : [];
-        const isOnline = !kinds.includes('none');
+        const isOnline = !(info.argument ?? []).includes('none');
         await bridge.sendEvent('networkChange', { isOnline, netType: VEKDeviceMgr.shared.networkType });
         if (isOnline && this.loadState !== VEKLoadState.success) await this.reloadPage();
         return;
@@ -287,18 +283,18 @@ export class VEKMainWebLogic extends VEKBaseLogic {
         await this._userBridgeHandler.handleLogout();
         return;
       case VEKNotificationName.changeEyeShield:
-        await bridge.sendEvent('changeEyeShield', argument ?? 60);
+        await bridge.sendEvent('changeEyeShield', info.argument ?? 60);
         return;
       case VEKNotificationName.changePlayBgm:
-        logger.info(`[MineAudioSwitch] send changePlayBgm=${String(argument)}`);
-        await bridge.sendEvent('changePlayBgm', argument ?? 1);
+        logger.info(`[MineAudioSwitch] send changePlayBgm=${String(info.argument)}`);
+        await bridge.sendEvent('changePlayBgm', info.argument ?? 1);
         return;
       case VEKNotificationName.changePlaySfx:
-        logger.info(`[MineAudioSwitch] send changePlaySfx=${String(argument)}`);
-        await bridge.sendEvent('changePlaySfx', argument ?? 1);
+        logger.info(`[MineAudioSwitch] send changePlaySfx=${String(info.argument)}`);
+        await bridge.sendEvent('changePlaySfx', info.argument ?? 1);
         return;
       case VEKNotificationName.navigateToWebPath: {
-        const path = typeof argument === 'string' ? argument : '';
+        const path = info.argument ?? '';
         if (path === '') return;
         logger.info('🧭 [WebView] 跳转到路由: ', path);
         // The web app's router follows the history, so the path shows without a reload.
@@ -309,7 +305,7 @@ export class VEKMainWebLogic extends VEKBaseLogic {
         return;
       }
       case VEKNotificationName.updateAppLifeCircle:
-        await this._onAppLifecycle(argument as VEKAppLifecycleState);
+        if (info.argument !== null) await this._onAppLifecycle(info.argument);
         return;
       default:
     }
@@ -392,7 +388,7 @@ export class VEKMainWebLogic extends VEKBaseLogic {
     if (!router) return;
     router.route(request.action, request.data, request.callbackId).catch((error: unknown) => {
       // The handlers answer their own failures; one that escapes ends the request without an answer.
-      logger.error(`❌ [NativeBridge] ${request.action} 处理失败: ${errorText(error)}`);
+      logger.error(vekLog`❌ [NativeBridge] ${request.action} 处理失败: ${errorText(error)}`);
     });
   }
 

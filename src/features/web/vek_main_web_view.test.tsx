@@ -5,7 +5,7 @@ import { VEKMainWebLogic as StandIn, VEKLoadState } from '../../../tests/helpers
 import { VEKNavigator } from '../../core/router/vek_navigator';
 import { VEKToastMgr } from '../../mgr/vek_toast_mgr';
 import { VEKFakeWebViewController } from '../../platform/fake/fake_webview';
-import { installFakePlatform, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../../app/vek_fake_platform';
 import { settle } from '../../platform/fake/vek_settle';
 import { _h5LogicalPx, VEKMainWebView } from './vek_main_web_view';
 import { vekRenderNavigator, vekSettle } from '../../../tests/support/vek_view_harness';

@@ -2,13 +2,13 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { VEKNavigator } from '../../core/router/vek_navigator';
 import { VEKRouteContext } from '../../core/router/vek_route_context';
 import { VEKRouteGet } from '../../core/router/vek_route_get';
-import { installFakePlatform } from '../../platform/fake/vek_fake_platform';
-import { registerVEKPermissionAlertRoute, VEKPermissionAlert } from './vek_permission_alert';
+import { installFakePlatform } from '../../app/vek_fake_platform';
+import { VEKPermissionAlert } from './vek_permission_alert';
 import { vekRender } from '../../../tests/support/vek_view_harness';
 
 beforeEach(() => {
   installFakePlatform();
-  registerVEKPermissionAlertRoute();
+  VEKRouteGet.pages.set('/PermissionAlert', VEKPermissionAlert);
 });
 afterEach(() => VEKRouteGet.pages.delete('/PermissionAlert'));
 

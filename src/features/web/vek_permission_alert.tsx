@@ -1,12 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import {
-  VEK_PERMISSION_ALERT_ROUTE,
-  VEK_PERMISSION_ALERT_TEXTS,
-  type VEKPermissionAlertChoice,
-} from '../../bridge/vek_device_bridge_handler';
+import { VEK_PERMISSION_ALERT_TEXTS, type VEKPermissionAlertChoice } from '../../bridge/vek_device_bridge_handler';
 import { VEKNavigator } from '../../core/router/vek_navigator';
 import { useVEKRoute } from '../../core/router/vek_route_context';
-import { VEKRouteGet } from '../../core/router/vek_route_get';
 import { VEKMyColors } from '../../core/theme/vek_colors';
 
 /**
@@ -32,11 +27,6 @@ export function VEKPermissionAlert() {
       </View>
     </View>
   );
-}
-
-/** Puts the dialog into the named routes, where the microphone check looks for it. */
-export function registerVEKPermissionAlertRoute(): void {
-  VEKRouteGet.pages.set(VEK_PERMISSION_ALERT_ROUTE, VEKPermissionAlert);
 }
 
 const styles = StyleSheet.create({

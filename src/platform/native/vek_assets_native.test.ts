@@ -47,6 +47,8 @@ describe('VEKAssetsNative', () => {
     expect(rnfs.calls.filter((c) => c === 'readDirAssets local_web/static')).toHaveLength(1);
     expect(await assets.readText('local_web/index.html')).toBe('<p>中文</p>');
     expect(Buffer.from(await assets.readBytes('local_web/static/a.mp3')).toString()).toBe('ID3');
+    // The library's own text decoding is JavaScript on the UI thread.
+    expect(rnfs.textCodedInJavaScript).toBe(0);
   });
 
   it.each([['local_web/static'], ['local_web/missing.js'], ['nowhere/a.js'], ['local_web/../secret'], ['local_web//index.html']])('has no asset at %s', async (path) => {

@@ -2,6 +2,7 @@ import type * as RNFSLibrary from '@dr.pogodin/react-native-fs';
 import type { VEKAssetsPort } from '../vek_assets_port';
 import { VEKBase64Bytes, vekBase64ByteLength, vekBase64Range, type VEKBodyPiece } from '../vek_base64_bytes';
 import type { VEKBase64Codec } from './vek_cipher_native';
+import { vekTextFromBase64 } from './vek_native_text';
 
 /** The parts of the file-system library the assets adapter uses, typed by the library's own declarations. */
 export type VEKRnFsAssets = Pick<typeof RNFSLibrary, 'CachesDirectoryPath' | 'readDirAssets' | 'readFileAssets' | 'copyFileAssets' | 'exists' | 'unlink' | 'mkdir' | 'read'>;
@@ -79,9 +80,7 @@ export class VEKAssetsNative implements VEKAssetsPort {
   }
 
   async readText(path: string): Promise<string> {
-    if (!plainPath(path)) throw missing(path);
-    // Decoded by the native side.
-    return this._rnfs.readFileAssets(path, 'utf8');
+    return vekTextFromBase64(this._base64, await this._base64Of(path));
   }
 
   async *readChunks(path: string, range: { offset?: number; length?: number } = {}): AsyncIterable<VEKBodyPiece> {

@@ -206,7 +206,10 @@ class VEKStreamPlayback implements VEKClipPlayback {
   }
 
   release(): void {
-    this.halt();
+    this._ended = null;
+    // The library frees a stream's native node (its open source and decoder) only once it is paused or has
+    // ended; dispose() merely detaches it, so a stream loaded and never played would be held for good.
+    this._node.pause();
     this._node.dispose();
   }
 }

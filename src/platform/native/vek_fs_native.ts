@@ -2,6 +2,7 @@ import type * as RNFSLibrary from '@dr.pogodin/react-native-fs';
 import type { VEKBase64Codec } from './vek_cipher_native';
 import type { VEKFileSystemPort, VEKFsEntry, VEKFsEntryType, VEKFsStat } from '../vek_fs_port';
 import { vekNormalizePath } from './vek_native_mapping';
+import { vekTextFromBase64, vekTextToBase64 } from './vek_native_text';
 
 /** The parts of the file-system library the adapter uses, typed by the library's own declarations. */
 export type VEKRnFs = Pick<
@@ -44,8 +45,8 @@ function typeOf(item: { isFile(): boolean; isDirectory(): boolean }): VEKFsEntry
 /**
  * The app's sandbox through the file-system library. Its native side follows symbolic links and
  * cannot report them, so `lstat` answers like `stat` and `realpath` resolves "." and ".." by name;
- * nothing in the app creates links in its sandbox. Bytes cross to the library as Base64, which `base64` turns
- * into bytes and back in native code.
+ * nothing in the app creates links in its sandbox. Bytes and text cross to the library as Base64, which `base64`
+ * turns into bytes and back in native code.
  */
 export function createNativeFileSystem(RNFS: VEKRnFs, base64: VEKBase64Codec): VEKFileSystemPort {
   async function stat(path: string): Promise<VEKFsStat | null> {
@@ -95,8 +96,8 @@ export function createNativeFileSystem(RNFS: VEKRnFs, base64: VEKBase64Codec): V
       return base64.toByteArray(await RNFS.readFile(path, 'base64'));
     },
 
-    readText(path: string) {
-      return RNFS.readFile(path, 'utf8');
+    async readText(path: string) {
+      return vekTextFromBase64(base64, await RNFS.readFile(path, 'base64'));
     },
 
     writeBytes(path: string, data: Uint8Array) {
@@ -104,11 +105,11 @@ export function createNativeFileSystem(RNFS: VEKRnFs, base64: VEKBase64Codec): V
     },
 
     writeText(path: string, text: string) {
-      return RNFS.writeFile(path, text, 'utf8');
+      return RNFS.writeFile(path, vekTextToBase64(base64, text), 'base64');
     },
 
     appendText(path: string, text: string) {
-      return RNFS.appendFile(path, text, 'utf8');
+      return RNFS.appendFile(path, vekTextToBase64(base64, text), 'base64');
     },
 
     rename(from: string, to: string) {

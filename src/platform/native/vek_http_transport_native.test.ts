@@ -2,7 +2,7 @@ import { AxiosError, AxiosHeaders, type AxiosAdapter, type InternalAxiosRequestC
 import { VEKLocalServer } from '../../server/vek_local_server';
 import { VEKHttpService } from '../../services/http/vek_http_service';
 import { VEKFakeLoopbackServer } from '../fake/fake_loopback_server';
-import { installFakePlatform } from '../fake/vek_fake_platform';
+import { installFakePlatform } from '../../app/vek_fake_platform';
 import { VEKBase64Bytes } from '../vek_base64_bytes';
 import { createNativeHttpTransport, type VEKBlobReader } from './vek_http_transport_native';
 

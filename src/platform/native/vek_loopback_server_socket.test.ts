@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { rawExchange } from '../../../tests/support/vek_http_probe';
-import { installFakePlatform } from '../fake/vek_fake_platform';
+import { installFakePlatform } from '../../app/vek_fake_platform';
 import { vekNodeBodyReader } from '../node/vek_loopback_server_node';
 import type { VEKLoopbackHandler, VEKLoopbackServer } from '../vek_loopback_server_port';
 import { createSocketLoopbackServer } from './vek_loopback_server_socket';

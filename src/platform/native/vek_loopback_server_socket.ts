@@ -27,6 +27,7 @@ export interface VEKNetSocket {
   readonly localPort?: number;
   /** With 'base64', `data` is Base64 text that the library decodes natively (react-native-tcp-socket as patched here). */
   write(data: Uint8Array | string, encoding?: 'base64'): boolean;
+  /** A half-close after the writes before it (react-native-tcp-socket's only as patched here: it used to close at once). */
   end(): unknown;
   destroy(): unknown;
   setNoDelay?(noDelay?: boolean): unknown;
@@ -43,8 +44,8 @@ export interface VEKNetServer {
   listen(options: { port: number; host: string; reuseAddress?: boolean }, callback: () => void): unknown;
   address(): unknown;
   close(callback?: (error?: Error) => void): unknown;
-  on(event: 'error', listener: (error: Error) => void): unknown;
-  removeListener(event: 'error', listener: (error: Error) => void): unknown;
+  on(event: 'error', listener: (error: Error | string) => void): unknown;
+  removeListener(event: 'error', listener: (error: Error | string) => void): unknown;
 }
 
 /**
@@ -303,11 +304,13 @@ class VEKConnection {
   private async _more(): Promise<boolean> {
     if (this._closed || this._eof) return false;
     const before = this._input.length;
+    // Waiting starts before resuming: react-native-tcp-socket hands over what it held back within resume() itself.
+    const arrived = new Promise<void>((resolve) => (this._onInput = resolve));
     if (this._paused) {
       this._paused = false;
       this._socket.resume?.();
     }
-    await new Promise<void>((resolve) => (this._onInput = resolve));
+    await arrived;
     return this._input.length > before;
   }
 
@@ -587,6 +590,11 @@ class VEKConnection {
   }
 }
 
+function listenError(error: Error | string): Error {
+  if (error instanceof Error) return error;
+  return Object.assign(new Error(String(error)), { code: /\bE[A-Z]{2,}\b/.exec(String(error))?.[0] });
+}
+
 function boundPort(server: VEKNetServer): number {
   const address = server.address();
   if (address && typeof address === 'object' && 'port' in address && typeof address.port === 'number') return address.port;
@@ -612,7 +620,8 @@ export function createSocketLoopbackServer(options: VEKSocketLoopbackOptions): V
             connections.delete(connection);
           });
         });
-        const onListenError = (error: Error) => reject(error);
+        // react-native-tcp-socket's error is the native side's text ("bind failed: EADDRINUSE (…)").
+        const onListenError = (error: Error | string) => reject(listenError(error));
         server.on('error', onListenError);
         server.listen({ port, host, reuseAddress: true }, () => {
           server.removeListener('error', onListenError);

@@ -3,7 +3,7 @@ import { Agent, createServer, type IncomingMessage, type Server, type ServerResp
 import type { AddressInfo } from 'node:net';
 import { AppBootstrap } from '../../app/vek_app_bootstrap';
 import { VEKHttpService } from '../../services/http/vek_http_service';
-import { installFakePlatform } from '../fake/vek_fake_platform';
+import { installFakePlatform } from '../../app/vek_fake_platform';
 import type { VEKHttpAttemptHooks } from '../vek_http_transport_port';
 import { VEKNodeHttpTransport } from './vek_http_transport_node';
 import { vekLogCallText } from '../../core/utils/vek_log_util';

@@ -2,7 +2,7 @@ import { AxiosError, CanceledError, type AxiosProgressEvent, type AxiosResponse,
 import { AppBootstrap } from '../../app/vek_app_bootstrap';
 import type { VEKFakeHttpReply } from '../../platform/fake/fake_http_transport';
 import type { VEKHttpAttemptHooks } from '../../platform/vek_http_transport_port';
-import { installFakePlatform, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../../app/vek_fake_platform';
 import { settle } from '../../platform/fake/vek_settle';
 import { VEKLoadingManager } from '../../mgr/vek_loading_manager';
 import { VEKToastMgr } from '../../mgr/vek_toast_mgr';
@@ -206,6 +206,18 @@ describe('time-outs', () => {
       await jest.advanceTimersByTimeAsync(2 * (steps.length * 20_000 + 30_000) + 2000);
       expect(await result).toEqual({ status: 500, statusText: 'Error', headers: {}, body: null, failure: `timed out (timeout of 30000ms exceeded: ${stalled})` });
     });
+  });
+
+  it('arms no time-out for a progress report that comes after the answer', async () => {
+    let late: (() => void) | null = null;
+    fakes.httpTransport.on('/media.mp3', (config) => {
+      late = () => config.onDownloadProgress?.({ loaded: 3, total: 3, bytes: 3, lengthComputable: true } as AxiosProgressEvent);
+      return { status: 200, headers: { 'content-type': 'application/octet-stream' }, data: new Uint8Array([1, 2, 3]).buffer };
+    });
+    expect(await VEKHttpService.get('https://cdn.test.invalid/media.mp3')).toMatchObject({ status: 200 });
+    const before = jest.getTimerCount();
+    late!();
+    expect(jest.getTimerCount()).toBe(before);
   });
 
   it('leaves the time-out to a transport that measures idle time itself', async () => {

@@ -133,6 +133,8 @@ function timedTransport(): AxiosAdapter {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
     let phase: VEKAttemptPhase = 'connect';
+    // A progress report may still come once the attempt is over; it must not start a new time-out.
+    let over = false;
     let fail: (error: AxiosError) => void = () => {};
     const ended = new Promise<never>((_, reject) => {
       fail = reject;
@@ -156,6 +158,7 @@ function timedTransport(): AxiosAdapter {
       }
     };
     const arm = () => {
+      if (over) return;
       clearTimeout(timer);
       timer = setTimeout(() => {
         controller.abort();
@@ -198,6 +201,7 @@ function timedTransport(): AxiosAdapter {
     try {
       return await Promise.race([attempt, ended]);
     } finally {
+      over = true;
       clearTimeout(timer);
       outer?.removeEventListener?.('abort', onOuterAbort);
       // The attempt may still end after the race is decided; its outcome is not wanted then.
@@ -247,7 +251,7 @@ export class VEKDioService {
   private static _instance: VEKDioService | null = null;
 
   static get instance(): VEKDioService {
-    return (VEKDioService._instance ??= VEKDioService._internal());
+    return (VEKDioService._instance ??= VEKSingletons.keep(VEKDioService._internal(), () => VEKDioService.resetShared()));
   }
 
   static resetShared(): void {
@@ -312,5 +316,3 @@ export class VEKDioService {
 }
 
 export { describe as describeHttpFailure, describeNetworkFailure };
-
-VEKSingletons.register(() => VEKDioService.resetShared());

@@ -3,12 +3,10 @@ import { AppBootstrap } from '../../app/vek_app_bootstrap';
 import { vekLog } from '../../core/utils/vek_log_mask';
 import { VEKNavigator } from '../../core/router/vek_navigator';
 import { VEKAppUtil } from '../../core/utils/vek_app_util';
+import { VEKInstalled } from '../../core/utils/vek_installed';
 import { VEKNotificationCenter, VEKNotificationName } from '../../core/utils/vek_notification_center';
 import { VEKSignatureUtil } from '../../core/utils/vek_signature_util';
 import { VEKStoreUtil } from '../../core/utils/vek_store_util';
-import { VEKDeviceMgr } from '../../mgr/vek_device_ctrl';
-import type { VEKLoadingContainer } from '../../mgr/vek_loading_manager';
-import { VEKToastMgr } from '../../mgr/vek_toast_mgr';
 import { VEKPlatform } from '../../platform/vek_platform';
 import { isJsonMap, type VEKJsonMap } from '../../shared/model/vek_json';
 import { VEKApiUrl } from './vek_api_url';
@@ -16,10 +14,41 @@ import { describeHttpFailure, describeNetworkFailure, isSuccessStatus, VEKDioSer
 import { errorToastText, VEKErrorCode } from './vek_error_code';
 import { failedNetworkResponse, type VEKNetworkResponse } from './vek_network_response';
 import { VEKRespInfo } from './vek_resp_info';
+import { VEKRouteNames } from '../../core/router/vek_routes';
 
-/** The route of the device management page; the parent center registers the page under it. */
-export const VEK_DEVICE_MGR_ROUTE = '/VEKDeviceMgrPage';
 export const VEK_DEVICE_LIMIT_TOAST = '必须解绑一个设备才能使用';
+
+/** The device facts that every request carries (the device manager's). */
+export interface VEKRequestDevice {
+  readonly os: string;
+  readonly appVersion: string;
+  readonly brand: string;
+  readonly model: string;
+  readonly osVersion: string;
+  readonly languageCode: string;
+  readonly countryCode: string | null;
+  readonly networkType: string;
+  readonly xDeviceTimezone: string | null;
+  getDeviceID(): Promise<string>;
+}
+
+/** Where a request shows its loading indicator and its error toasts (the toast manager). */
+export interface VEKRequestFeedback {
+  showToast(text: string): void;
+  /** Shows the indicator; the handle names this indicator to dismissLoadingOf. */
+  showLoading(): unknown;
+  dismissLoading(): void;
+  dismissLoadingOf(handle: unknown): void;
+}
+
+/**
+ * What the pipeline takes from the managers above it; the composition root hands them over. Read at
+ * each request, so a manager made anew (a test's fresh process) is the one used.
+ */
+export interface VEKHttpServiceDeps {
+  device(): VEKRequestDevice;
+  feedback(): VEKRequestFeedback;
+}
 
 export interface VEKRequestOptions {
   body?: unknown;
@@ -67,10 +96,20 @@ function flattenHeaders(headers: AxiosResponse['headers'] | undefined): Record<s
 
 /** The facade of the API pipeline. Stateless; nothing here throws to a caller. */
 export class VEKHttpService {
+  private static readonly _deps = new VEKInstalled<VEKHttpServiceDeps>('VEKHttpService');
+
+  static install(deps: VEKHttpServiceDeps): void {
+    VEKHttpService._deps.install(deps);
+  }
+
+  private static get deps(): VEKHttpServiceDeps {
+    return VEKHttpService._deps.value;
+  }
+
   /** The nine common parameters, in their order; the device identifier is awaited for each request. */
   static async commonParams(): Promise<VEKJsonMap> {
     const config = AppBootstrap.config;
-    const device = VEKDeviceMgr.shared;
+    const device = VEKHttpService.deps.device();
     return {
       appId: config.appId,
       t: Date.now(),
@@ -86,7 +125,7 @@ export class VEKHttpService {
 
   /** The six device headers, built fresh for each request. */
   static deviceHeaders(): Record<string, string> {
-    const device = VEKDeviceMgr.shared;
+    const device = VEKHttpService.deps.device();
     return {
       'X-Device-Language': safe(() => device.languageCode, ''),
       'X-Device-Country': safe(() => device.countryCode, null) ?? '',
@@ -152,23 +191,23 @@ export class VEKHttpService {
     const signal = options.signal;
     if (signal?.aborted) return failedNetworkResponse();
     logger.info(vekLog`VEKHttpService - ${method} request: ${url}`);
-    let loading: VEKLoadingContainer | null = null;
+    let loading: unknown = null;
     let loadingShown = false;
     const dismissLoading = () => {
       if (!loadingShown) return;
       loadingShown = false;
-      VEKToastMgr.shared.dismissLoading();
+      VEKHttpService.deps.feedback().dismissLoading();
     };
     // The page that asked has gone: its indicator goes with it, and whatever replaced it stays.
     const onPageGone = () => {
       if (!loadingShown) return;
       loadingShown = false;
-      VEKToastMgr.shared.dismissLoadingOf(loading);
+      VEKHttpService.deps.feedback().dismissLoadingOf(loading);
     };
     signal?.addEventListener('abort', onPageGone, { once: true });
     try {
       if (options.isShowLoading) {
-        loading = VEKToastMgr.shared.showLoading();
+        loading = VEKHttpService.deps.feedback().showLoading();
         loadingShown = true;
       }
       const upper = method.toUpperCase();
@@ -228,7 +267,7 @@ export class VEKHttpService {
         if (typeof errcode === 'number' && errcode !== 0) {
           const code = Math.trunc(errcode);
           if (options.isShowErrToast) {
-            VEKToastMgr.shared.showToast(errorToastText(code, typeof body.errmsg === 'string' ? body.errmsg : null));
+            VEKHttpService.deps.feedback().showToast(errorToastText(code, typeof body.errmsg === 'string' ? body.errmsg : null));
           }
           VEKHttpService._handleError(code, finalUrl);
         }
@@ -269,12 +308,12 @@ export class VEKHttpService {
     if (code === VEKErrorCode.loginInvalid || (code === VEKErrorCode.userMissing && !path.includes('/login/') && !path.includes('/smscode'))) {
       VEKNotificationCenter.shared.post(VEKNotificationName.logout);
     } else if (code === VEKErrorCode.deviceLimit) {
-      VEKToastMgr.shared.showToast(VEK_DEVICE_LIMIT_TOAST);
+      VEKHttpService.deps.feedback().showToast(VEK_DEVICE_LIMIT_TOAST);
       const navigator = VEKNavigator.shared;
       // Several requests may hit the limit at once; one gate page is enough.
-      if (navigator.top?.name === VEK_DEVICE_MGR_ROUTE) return;
+      if (navigator.top?.name === VEKRouteNames.deviceMgrPage) return;
       try {
-        void navigator.pushNamed(VEK_DEVICE_MGR_ROUTE, { arguments: { fromLogin: true } });
+        void navigator.pushNamed(VEKRouteNames.deviceMgrPage, { arguments: { fromLogin: true } });
       } catch (error) {
         AppBootstrap.logger.error(`VEKHttpService - open device page failed: ${String(error)}`);
       }

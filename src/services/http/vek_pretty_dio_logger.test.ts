@@ -1,5 +1,5 @@
 import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-import { installFakePlatform, VEK_TEST_ENV } from '../../platform/fake/vek_fake_platform';
+import { installFakePlatform, VEK_TEST_ENV } from '../../app/vek_fake_platform';
 import { VEKCryptoUtil } from '../../core/utils/vek_crypto_util';
 import { VEKAppUtil } from '../../core/utils/vek_app_util';
 import { AppBootstrap } from '../../app/vek_app_bootstrap';

@@ -1,4 +1,4 @@
-import { installFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { installFakePlatform } from '../../app/vek_fake_platform';
 import { VEKUserInfo } from '../../shared/model/vek_user_info';
 import { convertOrEmpty, VEKRespInfo } from './vek_resp_info';
 

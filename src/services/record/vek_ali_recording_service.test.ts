@@ -1,7 +1,7 @@
 import { OralEvaluation, OralEvaluationConfig, OralEvaluationResult } from '../../oral_evaluation/vek_oral_evaluation';
 import { installFakeOralEngine, type VEKFakeOralEngine } from '../../platform/fake/fake_oral_engine';
 import { VEKFakeSpeechApi } from '../../platform/fake/fake_speech_api';
-import { installFakePlatform, VEK_TEST_ENV, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { installFakePlatform, VEK_TEST_ENV, type VEKFakePlatform } from '../../app/vek_fake_platform';
 import { settle } from '../../platform/fake/vek_settle';
 import { VEKOralAuthInfo } from '../../shared/model/vek_oral_auth_info';
 import { VEKPlaybackService } from '../vek_playback_service';

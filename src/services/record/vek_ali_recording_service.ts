@@ -1,3 +1,4 @@
+import { vekLog } from '../../core/utils/vek_log_mask';
 import { AppBootstrap } from '../../app/vek_app_bootstrap';
 import { VEKPermissionUtil } from '../../core/utils/vek_permission_util';
 import { VEKSingletons } from '../../core/utils/vek_singletons';
@@ -26,7 +27,7 @@ const { info: log } = vekTaggedLogger(TAG, () => AppBootstrap.logger);
 export class VEKAliRecordingService implements VEKIRecordingService {
   private static _instance: VEKAliRecordingService | null = null;
   static get instance(): VEKAliRecordingService {
-    return (VEKAliRecordingService._instance ??= new VEKAliRecordingService());
+    return (VEKAliRecordingService._instance ??= VEKSingletons.keep(new VEKAliRecordingService(), () => VEKAliRecordingService.resetShared()));
   }
   static resetShared(): void {
     VEKAliRecordingService._instance = null;
@@ -56,7 +57,7 @@ export class VEKAliRecordingService implements VEKIRecordingService {
   }
 
   startRecording(options: VEKStartRecordingOptions): Promise<VEKServiceResult> {
-    log(`开始录音请求: path=${options.path}`);
+    log(vekLog`开始录音请求: path=${options.path}`);
     // The end of a finishing recording forgets the file and the options, and the engine refuses a start while
     // it is still stopping; a start that lands before that end would be lost to it.
     return this._stops.start(() => this._startRecording(options));
@@ -151,5 +152,3 @@ export class VEKAliRecordingService implements VEKIRecordingService {
     if (controller && !controller.isClosed) controller.add(event);
   }
 }
-
-VEKSingletons.register(() => VEKAliRecordingService.resetShared());

@@ -1,9 +1,9 @@
 import { AppBootstrap } from '../../app/vek_app_bootstrap';
-import { VEKLogSecrets } from '../../core/utils/vek_log_mask';
+import { vekLog, VEKLogSecrets } from '../../core/utils/vek_log_mask';
 import { VEKSingletons } from '../../core/utils/vek_singletons';
 import type { VEKSubscription } from '../../core/utils/vek_stream';
-import { VEKDeviceMgr } from '../../mgr/vek_device_ctrl';
 import { OralEvaluation, OralEvaluationConfig, type OralEvaluationError, type OralEvaluationResult } from '../../oral_evaluation/vek_oral_evaluation';
+import { VEKNativeService } from '../vek_native_service';
 import { vekDefaultSpeechApi } from './vek_default_speech_api';
 import type { VEKSpeechApi } from './vek_speech_api';
 import { vekTaggedLogger } from '../../core/utils/vek_log_util';
@@ -25,7 +25,7 @@ export function vekCoreTypeFor(maxDuration: number): string {
 export class VEKOralEvaluationService {
   private static _shared: VEKOralEvaluationService | null = null;
   static get shared(): VEKOralEvaluationService {
-    return (VEKOralEvaluationService._shared ??= new VEKOralEvaluationService());
+    return (VEKOralEvaluationService._shared ??= VEKSingletons.keep(new VEKOralEvaluationService(), () => VEKOralEvaluationService.resetShared()));
   }
   static resetShared(): void {
     VEKOralEvaluationService._shared?._errorSubscription?.cancel();
@@ -50,7 +50,7 @@ export class VEKOralEvaluationService {
 
   /** The device id the engine knows the child by. */
   userId(): Promise<string> {
-    return VEKDeviceMgr.shared.getDeviceID();
+    return VEKNativeService.getUmId();
   }
 
   async init(): Promise<void> {
@@ -66,7 +66,7 @@ export class VEKOralEvaluationService {
   async start(text: string, maxDuration: number, audioPath: string, onError: ((error: OralEvaluationError) => void) | null): Promise<void> {
     if (this.needInit) await this.init();
     this._onError = onError;
-    log(`start: ${text}, audioPath: ${audioPath}`);
+    log(vekLog`start: ${text}, audioPath: ${audioPath}`);
     const config = new OralEvaluationConfig({
       oralContent: text,
       userId: await this.userId(),
@@ -116,5 +116,3 @@ export class VEKOralEvaluationService {
     });
   }
 }
-
-VEKSingletons.register(() => VEKOralEvaluationService.resetShared());

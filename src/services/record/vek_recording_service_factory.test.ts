@@ -1,6 +1,6 @@
 import { VEKFakeSpeechApi } from '../../platform/fake/fake_speech_api';
 import { installFakeOralEngine } from '../../platform/fake/fake_oral_engine';
-import { installFakePlatform, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../../app/vek_fake_platform';
 import { settle } from '../../platform/fake/vek_settle';
 import { VEKPlaybackService } from '../vek_playback_service';
 import { VEKAliRecordingService } from './vek_ali_recording_service';

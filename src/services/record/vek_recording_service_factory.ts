@@ -17,7 +17,7 @@ const { info: log } = vekTaggedLogger(TAG, () => AppBootstrap.logger);
 export class VEKRecordingServiceFactory {
   private static _shared: VEKRecordingServiceFactory | null = null;
   static get shared(): VEKRecordingServiceFactory {
-    return (VEKRecordingServiceFactory._shared ??= new VEKRecordingServiceFactory());
+    return (VEKRecordingServiceFactory._shared ??= VEKSingletons.keep(new VEKRecordingServiceFactory(), () => VEKRecordingServiceFactory.resetShared()));
   }
   static get exists(): boolean {
     return VEKRecordingServiceFactory._shared !== null;
@@ -123,5 +123,3 @@ export class VEKRecordingServiceFactory {
     });
   }
 }
-
-VEKSingletons.register(() => VEKRecordingServiceFactory.resetShared());

@@ -1,5 +1,5 @@
 import { VEKFakeSpeechApi } from '../../platform/fake/fake_speech_api';
-import { installFakePlatform, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../../app/vek_fake_platform';
 import { settle } from '../../platform/fake/vek_settle';
 import { VEKPlaybackService } from '../vek_playback_service';
 import type { VEKStartRecordingOptions } from './vek_recording_service';

@@ -25,7 +25,7 @@ import {
 import { vekErrorText, vekResult, type VEKServiceEvent, type VEKServiceResult } from './vek_service_result';
 import { VEKStopQueue } from './vek_stop_queue';
 import type { VEKSpeechApi, VEKSpeechReply } from './vek_speech_api';
-import type { VEKLogLine } from '../../core/utils/vek_log_mask';
+import { vekLog, type VEKLogLine } from '../../core/utils/vek_log_mask';
 
 const PIECE_INTERVAL_MS = 300;
 const LAST_PIECE_RETRY_MS = 100;
@@ -136,7 +136,7 @@ export class VEKByteBuffer {
 export class VEKStreamRecordingService implements VEKIRecordingService {
   private static _shared: VEKStreamRecordingService | null = null;
   static get shared(): VEKStreamRecordingService {
-    return (VEKStreamRecordingService._shared ??= new VEKStreamRecordingService());
+    return (VEKStreamRecordingService._shared ??= VEKSingletons.keep(new VEKStreamRecordingService(), () => VEKStreamRecordingService.resetShared()));
   }
   static resetShared(): void {
     VEKStreamRecordingService._shared = null;
@@ -190,7 +190,7 @@ export class VEKStreamRecordingService implements VEKIRecordingService {
   }
 
   startRecording(options: VEKStartRecordingOptions): Promise<VEKServiceResult> {
-    log(`[Recording] 开始录音请求: path=${options.path}`);
+    log(vekLog`[Recording] 开始录音请求: path=${options.path}`);
     // The end of a finishing recording clears the buffer, the options and the timers; a start that lands
     // before it would lose its first audio, its scoring and its maximum duration to it.
     return this._stops.start(() => this._startRecording(options));
@@ -462,5 +462,3 @@ export class VEKStreamRecordingService implements VEKIRecordingService {
     if (controller && !controller.isClosed) controller.add(event);
   }
 }
-
-VEKSingletons.register(() => VEKStreamRecordingService.resetShared());

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import { AppBootstrap } from '../../app/vek_app_bootstrap';
 import { VEKNavigator } from '../../core/router/vek_navigator';
-import { installFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { installFakePlatform } from '../../app/vek_fake_platform';
 import { settle } from '../../platform/fake/vek_settle';
 import { showCommonDialog } from './vek_common_dialog';
 import { buildImageView, vekImageSourceKind } from './vek_image_view';

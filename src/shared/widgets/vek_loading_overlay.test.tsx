@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { DeviceEventEmitter, Pressable, StyleSheet, Text } from 'react-native';
 import { VEKLoadingManager } from '../../mgr/vek_loading_manager';
 import { VEKToastMgr } from '../../mgr/vek_toast_mgr';
-import { installFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { installFakePlatform } from '../../app/vek_fake_platform';
 import { settle } from '../../platform/fake/vek_settle';
 import { VEKLoadingOverlay } from './vek_loading_overlay';
 import { vekRender } from '../../../tests/support/vek_view_harness';

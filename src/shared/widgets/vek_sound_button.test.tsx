@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { View } from 'react-native';
 import { AppBootstrap } from '../../app/vek_app_bootstrap';
 import { vekLogCallText } from '../../core/utils/vek_log_util';
-import { installFakePlatform, type VEKFakePlatform } from '../../platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../../app/vek_fake_platform';
 import { advance as advanceTime, settle as settlePending } from '../../platform/fake/vek_settle';
 import { VEKAudioManager } from '../../services/vek_audio_manager';
 import { VEKImageAssets } from './vek_asset_map';

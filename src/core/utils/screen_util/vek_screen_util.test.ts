@@ -1,4 +1,4 @@
-import { installFakePlatform } from '../../../platform/fake/vek_fake_platform';
+import { installFakePlatform } from '../../../app/vek_fake_platform';
 import { h, VEKRebuildFactors, VEKScreenUtil, vekMetricsOf, w } from './vek_screen_util';
 
 describe('VEKScreenUtil', () => {

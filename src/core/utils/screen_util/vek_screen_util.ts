@@ -24,7 +24,7 @@ export function vekMetricsOf(size: VEKSize): VEKScreenMetrics {
 export class VEKScreenUtil {
   private static _instance: VEKScreenUtil | null = null;
   static get instance(): VEKScreenUtil {
-    return (VEKScreenUtil._instance ??= new VEKScreenUtil());
+    return (VEKScreenUtil._instance ??= VEKSingletons.keep(new VEKScreenUtil(), () => VEKScreenUtil.resetShared()));
   }
   static resetShared(): void {
     VEKScreenUtil._instance = null;
@@ -116,5 +116,3 @@ export function h(x: number): number {
 export function sp(x: number): number {
   return VEKScreenUtil.instance.setSp(x);
 }
-
-VEKSingletons.register(() => VEKScreenUtil.resetShared());

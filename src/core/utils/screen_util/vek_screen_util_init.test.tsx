@@ -1,6 +1,6 @@
 import { act, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { installFakePlatform, type VEKFakePlatform } from '../../../platform/fake/vek_fake_platform';
+import { installFakePlatform, type VEKFakePlatform } from '../../../app/vek_fake_platform';
 import { h, w } from './vek_screen_util';
 import { VEKScreenUtilInit } from './vek_screen_util_init';
 import { vekRender } from '../../../../tests/support/vek_view_harness';

@@ -86,10 +86,17 @@ export class VEKAudioApiDouble implements VEKAudioApi {
   }
 }
 
-/** The library's file source on virtual time: play and pause keep one position, which advances at the rate. */
+/**
+ * The library's file source on virtual time: play and pause keep one position, which advances at the rate.
+ * `dispose()` only detaches it, as the library's does; the library frees the native node (its open source, its
+ * decoder and its buffer of decoded chunks) once the JavaScript side has let go of it and it is paused or has
+ * reached its end, which `freed` tells.
+ */
 export class VEKFileSourceDouble implements VEKAudioApiFileSource {
   disposed = false;
   playing = false;
+  /** The native node's paused flag: false until a pause or the end, false again on play. */
+  private _filePaused = false;
   private _rate = 1;
   private _positionS = 0;
   private _sinceMs = 0;
@@ -109,14 +116,20 @@ export class VEKFileSourceDouble implements VEKAudioApiFileSource {
     return { duration: this._durationS };
   }
 
+  get freed(): boolean {
+    return this.disposed && this._filePaused;
+  }
+
   play(): void {
     if (this.disposed || this.playing) return;
+    this._filePaused = false;
     this.playing = true;
     this._sinceMs = this._now();
     this._schedule();
   }
 
   pause(): void {
+    this._filePaused = true;
     if (!this.playing) return;
     this._positionS = this.getCurrentTime();
     this.playing = false;
@@ -147,7 +160,8 @@ export class VEKFileSourceDouble implements VEKAudioApiFileSource {
   }
 
   dispose(): void {
-    this.pause();
+    // Detached from the destination and from its events; it neither sounds nor ends any more.
+    this._clearTimer();
     this.disposed = true;
     this._onEnded = null;
   }
@@ -160,6 +174,7 @@ export class VEKFileSourceDouble implements VEKAudioApiFileSource {
       if (this._loop) return this.seekToTime(0);
       this._positionS = this._durationS;
       this.playing = false;
+      this._filePaused = true;
       this._onEnded?.();
     }, (remainingS * 1000) / this._rate);
   }

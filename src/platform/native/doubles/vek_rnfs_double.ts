@@ -46,12 +46,21 @@ function missing(path: string): Error {
 /**
  * @dr.pogodin/react-native-fs in memory, as it behaves on Android: mkdir makes the missing parents, unlink
  * deletes a directory with all it holds, writing into a missing directory fails, stat of nothing rejects.
+ * Its native side speaks Base64 only: any other encoding is coded by the library's JavaScript (the `buffer`
+ * package), on the phone's UI thread, and is counted in `textCodedInJavaScript`.
  */
 export class VEKRnFsDouble implements VEKRnFs {
   readonly DocumentDirectoryPath = '/data/user/0/com.vek.reader/files';
   readonly ExternalDirectoryPath = '/storage/emulated/0/Android/data/com.vek.reader/files';
   readonly CachesDirectoryPath = '/data/user/0/com.vek.reader/cache';
   readonly entries = new Map<string, Entry>([['/', { type: 'directory', mtime: new Date(0) }]]);
+  /** Bytes of text the library would have coded in JavaScript, for reads and writes not in Base64. */
+  textCodedInJavaScript = 0;
+
+  private _coded(bytes: Uint8Array, encoding: Encoding): Uint8Array {
+    if (encoding !== 'base64') this.textCodedInJavaScript += bytes.length;
+    return bytes;
+  }
 
   constructor() {
     for (const dir of [this.DocumentDirectoryPath, this.ExternalDirectoryPath, this.CachesDirectoryPath]) this._mkdirs(dir);
@@ -126,18 +135,18 @@ export class VEKRnFsDouble implements VEKRnFs {
     return this._children(dir).map(nameOf);
   };
 
-  readFile: VEKRnFs['readFile'] = async (path, encoding) => decode(this._file(path).data, encodingOf(encoding));
+  readFile: VEKRnFs['readFile'] = async (path, encoding) => decode(this._coded(this._file(path).data, encodingOf(encoding)), encodingOf(encoding));
 
   writeFile: VEKRnFs['writeFile'] = async (path, content, encoding) => {
     this._writable(path);
-    this.entries.set(norm(path), { type: 'file', data: encode(content, encodingOf(encoding)), mtime: new Date() });
+    this.entries.set(norm(path), { type: 'file', data: this._coded(encode(content, encodingOf(encoding)), encodingOf(encoding)), mtime: new Date() });
   };
 
   appendFile: VEKRnFs['appendFile'] = async (path, content, encoding) => {
     this._writable(path);
     const before = this.entries.get(norm(path));
     const head = before?.type === 'file' ? before.data : new Uint8Array();
-    const tail = encode(content, encodingOf(encoding));
+    const tail = this._coded(encode(content, encodingOf(encoding)), encodingOf(encoding));
     const data = new Uint8Array(head.length + tail.length);
     data.set(head);
     data.set(tail, head.length);

@@ -9,13 +9,16 @@ const STORED = /\.(png|jpe?g|gif|webp|wav|mp[34]|ogg|aac|m4a|webm)$/i;
 /**
  * The asset manager and the positioned reads of @dr.pogodin/react-native-fs over real folders: assets come from
  * `assetsRoot` (links are left out, as a package holds none), reads from any path. Results come back as the
- * library's Base64 text, and every positioned read is recorded.
+ * library's Base64 text, and every positioned read is recorded. Other encodings are decoded by the library's
+ * JavaScript on the phone's UI thread; those bytes are counted in `textCodedInJavaScript`.
  */
 export class VEKRnFsFolderDouble implements VEKRnFsAssets, VEKRnFsRead {
   /** Each `read`: the file, where it began and how many bytes it asked for. */
   readonly reads: Array<{ path: string; position: number; length: number }> = [];
   /** Each call of the asset manager, as "name argument". */
   readonly calls: string[] = [];
+  /** Bytes the library would have decoded in JavaScript, for reads not in Base64. */
+  textCodedInJavaScript = 0;
 
   constructor(
     private readonly _assetsRoot: string,
@@ -39,6 +42,7 @@ export class VEKRnFsFolderDouble implements VEKRnFsAssets, VEKRnFsRead {
   readFileAssets: VEKRnFsAssets['readFileAssets'] = async (path, encoding) => {
     this.calls.push(`readFileAssets ${path}`);
     const data = await readFile(join(this._assetsRoot, path));
+    if (encoding !== 'base64') this.textCodedInJavaScript += data.length;
     return data.toString(encoding === 'base64' ? 'base64' : 'utf8');
   };
 
@@ -64,6 +68,7 @@ export class VEKRnFsFolderDouble implements VEKRnFsAssets, VEKRnFsRead {
     try {
       const buffer = Buffer.alloc(length);
       const { bytesRead } = await file.read(buffer, 0, length, position);
+      if (encoding !== 'base64') this.textCodedInJavaScript += bytesRead;
       return buffer.subarray(0, bytesRead).toString(encoding === 'base64' ? 'base64' : 'utf8');
     } finally {
       await file.close();

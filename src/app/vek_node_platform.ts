@@ -1,17 +1,15 @@
 import { join } from 'node:path';
-import { AppBootstrap } from '../../app/vek_app_bootstrap';
-import { VEKAppConf } from '../../core/conf/vek_app_conf';
-import { VEKEnvironment, VEKEnvironmentSettings, type VEKEnvironmentValues } from '../../core/conf/vek_environment';
-import { VEKSingletons } from '../../core/utils/vek_singletons';
-import { createFakeAdapters, VEK_TEST_ENV, type VEKFakePlatform } from '../fake/vek_fake_platform';
-import { VEKPlatform, type VEKPlatformAdapters } from '../vek_platform';
-import { VEKConnectivityNode, type VEKConnectivityNodeOptions } from './vek_connectivity_node';
-import { VEKCrashReporterNode } from './vek_crash_reporter_node';
-import { VEKDeviceInfoNode, type VEKDeviceInfoNodeOptions } from './vek_device_info_node';
-import { VEKFsNode } from './vek_fs_node';
-import { VEKLocaleNode, type VEKLocaleNodeOptions } from './vek_locale_node';
-import { VEKPreferencesNode } from './vek_preferences_node';
-import { VEKSecureStoreNode } from './vek_secure_store_node';
+import type { VEKEnvironmentValues } from '../core/conf/vek_environment';
+import type { VEKPlatformAdapters } from '../platform/vek_platform';
+import { VEKConnectivityNode, type VEKConnectivityNodeOptions } from '../platform/node/vek_connectivity_node';
+import { VEKCrashReporterNode } from '../platform/node/vek_crash_reporter_node';
+import { VEKDeviceInfoNode, type VEKDeviceInfoNodeOptions } from '../platform/node/vek_device_info_node';
+import { VEKFsNode } from '../platform/node/vek_fs_node';
+import { VEKLocaleNode, type VEKLocaleNodeOptions } from '../platform/node/vek_locale_node';
+import { VEKPreferencesNode } from '../platform/node/vek_preferences_node';
+import { VEKSecureStoreNode } from '../platform/node/vek_secure_store_node';
+import { vekCreateApp } from './vek_app_root';
+import { createFakeAdapters, VEK_TEST_ENV, vekForgetProcess, type VEKFakePlatform } from './vek_fake_platform';
 
 export interface VEKNodePlatformOptions {
   /** The folder that plays the device's storage: the sandbox, the preferences and the secure store live under it. */
@@ -38,21 +36,17 @@ export type VEKNodeAdapters = ReturnType<typeof createNodeAdapters>;
 export type VEKNodePlatform = Omit<VEKFakePlatform, keyof VEKNodeAdapters> & VEKNodeAdapters;
 
 /**
- * A fresh process on Node for tools and integration tests: every singleton forgotten, the Node
- * adapters installed and fakes for the services Node cannot play, the environment values and the
- * app configuration set. Pass overrides to swap single adapters.
+ * The Node target, for tools and integration tests: a fresh process with the Node adapters and fakes
+ * for the services Node cannot play, built by the composition root. Pass overrides to swap single adapters.
  */
 export function installNodePlatform(
   options: VEKNodePlatformOptions,
   overrides: Partial<VEKPlatformAdapters> = {},
   env: Partial<VEKEnvironmentValues> = {},
 ): VEKNodePlatform {
-  VEKSingletons.resetAll();
-  VEKPlatform.uninstallAll();
+  vekForgetProcess();
   // Node plays what it can; the fakes stand in for the device services it has no counterpart of.
   const adapters = { ...createFakeAdapters(), ...createNodeAdapters(options) } satisfies VEKPlatformAdapters;
-  VEKPlatform.install({ ...adapters, ...overrides });
-  VEKEnvironmentSettings.install(VEKEnvironment.PRODUCTION, { ...VEK_TEST_ENV, ...env });
-  AppBootstrap.config = VEKAppConf.production();
+  vekCreateApp({ ...adapters, ...overrides }, { ...VEK_TEST_ENV, ...env });
   return adapters;
 }

@@ -6,7 +6,7 @@ import {
   type VEKAudioSource,
   type VEKPlayerState,
   type VEKProcessingState,
-} from '../vek_audio_player_port';
+} from '../../../src/platform/vek_audio_player_port';
 import {
   vekFloatToPcm16,
   vekResampleMono,
@@ -15,7 +15,7 @@ import {
   type VEKPcmRecorderPort,
   type VEKPcmRecordConfig,
   type VEKRecorderState,
-} from '../vek_pcm_recorder_port';
+} from '../../../src/platform/vek_pcm_recorder_port';
 import { VEKSimControls } from './vek_sim_controls';
 import { VEKSimLink } from './vek_sim_link';
 

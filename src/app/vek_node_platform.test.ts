@@ -1,12 +1,11 @@
 import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { AppBootstrap } from '../../app/vek_app_bootstrap';
-import { VEKDeviceMgr } from '../../mgr/vek_device_ctrl';
-import { VEKSpService } from '../../services/vek_sp_service';
-import { VEKPlatform } from '../vek_platform';
+import { AppBootstrap } from './vek_app_bootstrap';
+import { VEKDeviceMgr } from '../mgr/vek_device_ctrl';
+import { VEKSpService } from '../services/vek_sp_service';
+import { VEKPlatform } from '../platform/vek_platform';
 import { installNodePlatform } from './vek_node_platform';
-import '../../app/vek_app_startup';
 
 let root: string;
 
@@ -45,6 +44,8 @@ describe('installNodePlatform', () => {
     expect(device.languageCode).toBe('he');
     expect(device.countryCode).toBe('IL');
 
+    // Start-up's login-device report stores the request identifier on the way; this write comes after that one.
+    while (platform.httpTransport.requests.length === 0) await new Promise((resolve) => setImmediate(resolve));
     await VEKSpService.shared.set('user_setting', { play_bgm: false });
     expect(await readFile(join(root, 'shared_prefs', 'vek_preferences.json'), 'utf8')).toContain('play_bgm');
   });

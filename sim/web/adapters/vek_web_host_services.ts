@@ -1,10 +1,10 @@
 import type { AxiosAdapter, AxiosResponse } from 'axios';
 import { AxiosError } from 'axios';
-import type { VEKFileSystemPort, VEKFsEntry, VEKFsStat } from '../vek_fs_port';
-import type { VEKHttpTransportPort } from '../vek_http_transport_port';
-import type { VEKLoopbackHandler, VEKLoopbackHead, VEKLoopbackListenOptions, VEKLoopbackRequest, VEKLoopbackServerPort } from '../vek_loopback_server_port';
-import { VEKPlatformException, vekHostArguments, type VEKMethodCallHandler, type VEKMethodChannelPort } from '../vek_method_channel_port';
-import type { VEKObjectStoragePort, VEKStoragePutRequest } from '../vek_object_storage_port';
+import type { VEKFileSystemPort, VEKFsEntry, VEKFsStat } from '../../../src/platform/vek_fs_port';
+import type { VEKHttpTransportPort } from '../../../src/platform/vek_http_transport_port';
+import type { VEKLoopbackHandler, VEKLoopbackHead, VEKLoopbackListenOptions, VEKLoopbackRequest, VEKLoopbackServerPort } from '../../../src/platform/vek_loopback_server_port';
+import { VEKPlatformException, vekHostArguments, type VEKMethodCallHandler, type VEKMethodChannelPort } from '../../../src/platform/vek_method_channel_port';
+import type { VEKObjectStoragePort, VEKStoragePutRequest } from '../../../src/platform/vek_object_storage_port';
 import { VEKSimError, VEKSimLink } from './vek_sim_link';
 
 const link = () => VEKSimLink.shared;

@@ -1,4 +1,4 @@
-import { vekLogSecretMembers } from '../../core/utils/vek_log_mask';
+import { VEKLogSecrets, vekLogSecretMembers } from '../../../src/core/utils/vek_log_mask';
 import { VEKBridgeInspector, vekEntryShown, vekInspectorMasked, vekReadTrafficFile, type VEKBridgeEntry } from './vek_bridge_inspector';
 
 function inspectorAt(times: number[]) {
@@ -48,6 +48,26 @@ describe('masking as the log masks', () => {
     const before = JSON.stringify(raw.data);
     expect(vekInspectorMasked(raw).data).toEqual(masked);
     expect(JSON.stringify(raw.data)).toBe(before);
+  });
+
+  it('masks a secret under a neutral name by the secrets held when the message passed, also once they have ended', () => {
+    const inspector = inspectorAt([1, 2, 3]);
+    VEKLogSecrets.register('accessToken', 'tok-live-4711');
+    try {
+      inspector.record({ kind: 'request', action: 'request', callbackId: 'r', data: { url: '/api/x', body: { note: 'tok-live-4711' } } });
+      inspector.record({ kind: 'dropped', reason: 'parse', detail: 'x', text: 'note tok-live-4711' });
+      inspector.record({ kind: 'callback', callbackId: 'r', code: 1, msg: '请求失败: tok-live-4711' });
+    } finally {
+      // The user logs out: the token is no longer one the app holds.
+      VEKLogSecrets.remove('accessToken');
+    }
+    const file = inspector.toFile();
+    expect(file).not.toContain('tok-live-4711');
+    expect(inspector.entries.map((e) => vekInspectorMasked(e))).toEqual([
+      expect.objectContaining({ data: { url: '/api/x', body: { note: '******' } } }),
+      expect.objectContaining({ data: 'note ******' }),
+      expect.objectContaining({ msg: '请求失败: ******' }),
+    ]);
   });
 
   it('masks the text of a dropped message', () => {

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
-import type { VEKConnectivityKind } from '../vek_connectivity_port';
-import type { VEKPermissionStatus } from '../vek_permissions_port';
+import type { VEKConnectivityKind } from '../../../src/platform/vek_connectivity_port';
+import type { VEKPermissionStatus } from '../../../src/platform/vek_permissions_port';
 
 export type VEKSimDevice = 'phone' | 'pad';
 

@@ -1,14 +1,12 @@
-import { VEKLogSecrets } from '../../core/utils/vek_log_mask';
-import { VEKAppConf } from '../../core/conf/vek_app_conf';
-import { VEKEnvironment, VEKEnvironmentSettings, type VEKEnvironmentValues } from '../../core/conf/vek_environment';
-import { AppBootstrap } from '../../app/vek_app_bootstrap';
-import { VEKSingletons } from '../../core/utils/vek_singletons';
-import { VEKPlatform, type VEKPlatformAdapters } from '../vek_platform';
-import { VEKFakeAudioPlayerPort, VEKFakePcmRecorderPort } from './fake_audio';
-import { VEKFakeFileSystem } from './fake_fs';
-import { VEKFakeHttpTransport } from './fake_http_transport';
-import { VEKFakeLoopbackServer } from './fake_loopback_server';
-import { VEKFakePreferenceStore } from './fake_preferences';
+import type { VEKEnvironmentValues } from '../core/conf/vek_environment';
+import { VEKLogSecrets } from '../core/utils/vek_log_mask';
+import { VEKSingletons } from '../core/utils/vek_singletons';
+import { VEKPlatform, type VEKPlatformAdapters } from '../platform/vek_platform';
+import { VEKFakeAudioPlayerPort, VEKFakePcmRecorderPort } from '../platform/fake/fake_audio';
+import { VEKFakeFileSystem } from '../platform/fake/fake_fs';
+import { VEKFakeHttpTransport } from '../platform/fake/fake_http_transport';
+import { VEKFakeLoopbackServer } from '../platform/fake/fake_loopback_server';
+import { VEKFakePreferenceStore } from '../platform/fake/fake_preferences';
 import {
   VEKFakeAssets,
   VEKFakeCipher,
@@ -26,8 +24,10 @@ import {
   VEKFakeSystemUi,
   VEKFakeUrlLauncher,
   VEKFakeWakeLock,
-} from './fake_services';
-import { VEKFakeWebView } from './fake_webview';
+} from '../platform/fake/fake_services';
+import { VEKFakeWebView } from '../platform/fake/fake_webview';
+import { AppBootstrap } from './vek_app_bootstrap';
+import { vekCreateApp } from './vek_app_root';
 
 /** Environment values for tests: made-up hosts and a made-up secret. */
 export const VEK_TEST_ENV: VEKEnvironmentValues = {
@@ -74,17 +74,23 @@ export function createFakeAdapters() {
 export type VEKFakePlatform = ReturnType<typeof createFakeAdapters>;
 
 /**
- * A fresh process for a test: every singleton forgotten, a full fake platform installed,
- * the test environment and the app configuration set. Pass overrides to swap single adapters.
+ * Forgets the process: every singleton made so far, the start-up record, the secrets the log masks (the
+ * environment's are registered again when the root installs it) and the installed adapters.
  */
-export function installFakePlatform(overrides: Partial<VEKPlatformAdapters> = {}, env: Partial<VEKEnvironmentValues> = {}): VEKFakePlatform {
+export function vekForgetProcess(): void {
   VEKSingletons.resetAll();
-  // A fresh process holds no secrets yet; the environment's are registered again below.
+  AppBootstrap.resetForTest();
   VEKLogSecrets.clear();
   VEKPlatform.uninstallAll();
+}
+
+/**
+ * The test target: a fresh process with a full fake platform, built by the composition root with the
+ * test environment. Pass overrides to swap single adapters.
+ */
+export function installFakePlatform(overrides: Partial<VEKPlatformAdapters> = {}, env: Partial<VEKEnvironmentValues> = {}): VEKFakePlatform {
+  vekForgetProcess();
   const fakes = createFakeAdapters();
-  VEKPlatform.install({ ...fakes, ...overrides });
-  VEKEnvironmentSettings.install(VEKEnvironment.PRODUCTION, { ...VEK_TEST_ENV, ...env });
-  AppBootstrap.config = VEKAppConf.production();
+  vekCreateApp({ ...fakes, ...overrides }, { ...VEK_TEST_ENV, ...env });
   return fakes;
 }

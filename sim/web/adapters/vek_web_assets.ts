@@ -1,4 +1,4 @@
-import type { VEKAssetsPort } from '../vek_assets_port';
+import type { VEKAssetsPort } from '../../../src/platform/vek_assets_port';
 import { VEKSimLink } from './vek_sim_link';
 
 /** The packaged assets live with the host (the repository's local_web and assets folders). */

@@ -1,5 +1,5 @@
-import { vekSimOverall, vekSimWords, vekSimWordScore } from '../../../sim/shared/vek_sim_score_rule';
-import { VEK_PCM_RECORD_CONFIG, type VEKPcmRecorder } from '../vek_pcm_recorder_port';
+import { vekSimOverall, vekSimWords, vekSimWordScore } from '../../shared/vek_sim_score_rule';
+import { VEK_PCM_RECORD_CONFIG, type VEKPcmRecorder } from '../../../src/platform/vek_pcm_recorder_port';
 import { VEKWebFileSystem } from './vek_web_host_services';
 import { VEKWebPcmRecorderPort } from './vek_web_audio';
 

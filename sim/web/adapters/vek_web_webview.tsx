@@ -9,7 +9,7 @@ import {
   type VEKWebViewPort,
   type VEKWebViewSettings,
   type VEKWebViewViewProps,
-} from '../vek_webview_port';
+} from '../../../src/platform/vek_webview_port';
 import { vekBridgeInspector } from './vek_bridge_inspector';
 
 type FrameEvent = (frame: Window, kind: string, payload: unknown) => void;

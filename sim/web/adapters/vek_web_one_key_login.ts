@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
-import { makeOneKeyAccessCode } from '../../../sim/backend/vek_one_key_code';
-import type { VEKOneKeyLoginEvent, VEKOneKeyLoginInitOptions, VEKOneKeyLoginPort } from '../vek_one_key_login_port';
+import { makeOneKeyAccessCode } from '../../backend/vek_one_key_code';
+import type { VEKOneKeyLoginEvent, VEKOneKeyLoginInitOptions, VEKOneKeyLoginPort } from '../../../src/platform/vek_one_key_login_port';
 import { VEKSimControls } from './vek_sim_controls';
 
 /**

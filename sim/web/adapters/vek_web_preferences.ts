@@ -1,4 +1,4 @@
-import type { VEKPreferences, VEKPreferenceStorePort, VEKPrefValue } from '../vek_preference_store_port';
+import type { VEKPreferences, VEKPreferenceStorePort, VEKPrefValue } from '../../../src/platform/vek_preference_store_port';
 import { VEKSimLink } from './vek_sim_link';
 
 const KEY = 'vek.preferences';

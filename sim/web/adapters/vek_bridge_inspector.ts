@@ -1,6 +1,6 @@
 import { action, makeObservable, observable } from 'mobx';
-import { maskText, maskValue, VEK_LOG_MASK } from '../../core/utils/vek_log_mask';
-import type { VEKBridgeTraffic } from '../vek_webview_port';
+import { maskText, maskValue, vekLiveSecretNet, VEK_LOG_MASK, type VEKSecretNet } from '../../../src/core/utils/vek_log_mask';
+import type { VEKBridgeTraffic } from '../../../src/platform/vek_webview_port';
 
 /** One message between the page and the native side, as the simulator's bridge inspector lists it. */
 export interface VEKBridgeEntry {
@@ -32,14 +32,22 @@ export interface VEKBridgeFilter {
 
 export const VEK_TRAFFIC_FORMAT = 'vek-bridge-traffic';
 
+/**
+ * The secrets the app held when each entry was recorded. As a log line keeps those of its call, an entry stays
+ * masked by them after they have ended (a token after logout), when it is shown or saved later.
+ */
+const secretsAtRecord = new WeakMap<VEKBridgeEntry, VEKSecretNet>();
+
 /** Masking as the app's log masks: the inspector's one way to the log's masking rules. */
 export function vekInspectorMasked(entry: VEKBridgeEntry): VEKBridgeEntry {
+  const earlier = secretsAtRecord.get(entry);
+  const text = (value: string) => maskText(earlier ? earlier.mask(value) : value);
   const masked: VEKBridgeEntry = { ...entry };
-  if (entry.msg !== undefined) masked.msg = maskText(entry.msg);
-  if (entry.reason !== undefined) masked.reason = maskText(entry.reason);
+  if (entry.msg !== undefined) masked.msg = text(entry.msg);
+  if (entry.reason !== undefined) masked.reason = text(entry.reason);
   if (entry.data === undefined) return masked;
   if (entry.kind === 'dropped' && typeof entry.data === 'string') {
-    masked.data = maskText(entry.data);
+    masked.data = text(entry.data);
     return masked;
   }
   let data = entry.data;
@@ -48,7 +56,8 @@ export function vekInspectorMasked(entry: VEKBridgeEntry): VEKBridgeEntry {
     data = { ...(data as Record<string, unknown>), value: VEK_LOG_MASK };
   }
   try {
-    masked.data = JSON.parse(maskValue(data)) as unknown;
+    const json = maskValue(data);
+    masked.data = JSON.parse(earlier ? earlier.mask(json) : json) as unknown;
   } catch {
     masked.data = VEK_LOG_MASK;
   }
@@ -156,6 +165,8 @@ export class VEKBridgeInspector {
         };
         break;
     }
+    const secrets = vekLiveSecretNet();
+    if (!secrets.isEmpty) secretsAtRecord.set(entry, secrets);
     this._entries.push(entry);
     if (this._entries.length > VEKBridgeInspector.limit) {
       const over = this._entries.length - VEKBridgeInspector.limit;
