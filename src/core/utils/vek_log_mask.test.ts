@@ -91,9 +91,9 @@ describe('maskText reads the text and masks only the value spans of secrets', ()
 
 describe('maskValue', () => {
   it('masks members at any depth and inside strings, and leaves the original alone', () => {
-    const value = { data: { token: 'abc', list: [{ Access_Token: 'def', keep: 'x' }], text: '{"pwd":"p"}', note: 'a=1 pwd=q', mobile: '13812345678' } };
+    const value = { data: { token: 'abc', list: [{ Access_Token: 'def', keep: 'x' }], text: '{"pwd":"p"}', note: 'a=1 pwd=q', mobile: '13812345678', via: 'https://u:pa55-w0rd@cdn.example.com/x' } };
     expect(maskValue(value)).toBe(
-      `{"data":{"token":"${M}","list":[{"Access_Token":"${M}","keep":"x"}],"text":"{\\"pwd\\":\\"${M}\\"}","note":"a=1 pwd=${M}","mobile":"138****5678"}}`,
+      `{"data":{"token":"${M}","list":[{"Access_Token":"${M}","keep":"x"}],"text":"{\\"pwd\\":\\"${M}\\"}","note":"a=1 pwd=${M}","mobile":"138****5678","via":"https://u:${M}@cdn.example.com/x"}}`,
     );
     expect(value.data.token).toBe('abc');
   });

@@ -726,8 +726,17 @@ function applySpans(text: string, spans: Span[]): string {
 // strings included (it holds no quote or backslash), so it is found on the text as received.
 const URL_PASSWORD = /[A-Za-z][A-Za-z0-9+.-]*:\/\/[^\s/?#@:"'\\<>]*:([^\s/?#@"'\\<>]+)@/g;
 
+function mayHoldUrlPassword(text: string): boolean {
+  return text.indexOf('://') >= 0 && text.indexOf('@') >= 0;
+}
+
+/** Whether the scanner could find anything to mask in the text: a name of a secret or a URL's password. */
+function mayNeedScanner(text: string): boolean {
+  return MAY_HOLD_NAME.test(text) || mayHoldUrlPassword(text);
+}
+
 function urlPasswordSpans(text: string, spans: Span[]): void {
-  if (text.indexOf('://') < 0 || text.indexOf('@') < 0) return;
+  if (!mayHoldUrlPassword(text)) return;
   URL_PASSWORD.lastIndex = 0;
   for (let m = URL_PASSWORD.exec(text); m !== null; m = URL_PASSWORD.exec(text)) {
     const e = m.index + m[0].length - 1;
@@ -864,8 +873,8 @@ export function maskValueByStructure(value: unknown, budget = Number.POSITIVE_IN
     }
     const room = budget - length;
     const cut = text.length > room + 64 ? text.slice(0, Math.max(0, room) + 64) : text;
-    // A text that names no secret is only escaped (most "a: b" texts); one that may is read by the scanner.
-    const masked = !NOT_PLAIN.test(cut) ? `"${cut}"` : !MAY_HOLD_NAME.test(cut) ? JSON.stringify(cut) : JSON.stringify(maskTextByStructure(cut, undefined, cut !== text));
+    // A text with nothing for the scanner is only escaped (most "a: b" texts); any other is read by the scanner.
+    const masked = !NOT_PLAIN.test(cut) ? `"${cut}"` : !mayNeedScanner(cut) ? JSON.stringify(cut) : JSON.stringify(maskTextByStructure(cut, undefined, cut !== text));
     out += masked;
     length += masked.length + (cut === text ? 0 : (JSON.stringify(text.slice(cut.length))?.length ?? 2) - 2);
   };
