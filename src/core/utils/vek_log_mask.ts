@@ -818,6 +818,65 @@ function shouldMask(value: unknown): boolean {
   return value !== null && value !== undefined && typeof value !== 'boolean';
 }
 
+/** Deeper than this, a tree is left to the walk (which also catches a cycle). */
+const PLAIN_DEPTH = 32;
+/** Nodes judged in vain (trees that were not plain after all) before a walk stops trying: a bound on the waste. */
+const PLAIN_WASTE = 4096;
+let plainVisits = 0;
+
+/**
+ * Whether the walk would write this tree exactly as JSON.stringify does, as far as its maps and lists tell: plain
+ * maps and lists only, no member whose name asks for masking, no marked or stored-secret map, nothing JSON cannot
+ * write. Texts are only counted here; what they hold is judged on the tree's JSON text, in one scan. `room`
+ * bounds the characters counted, so no more is looked at than the budget takes. Returns the characters, or -1.
+ */
+function plainSize(value: unknown, room: number, depth: number): number {
+  plainVisits++;
+  if (typeof value === 'string') return value.length + 2;
+  if (typeof value !== 'object' || value === null) return typeof value === 'bigint' ? -1 : 8;
+  if (depth >= PLAIN_DEPTH) return -1;
+  let chars = 2;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const n = plainSize(value[i], room - chars, depth + 1);
+      if (n < 0) return -1;
+      chars += n + 1;
+      if (chars > room) return -1;
+    }
+    return chars;
+  }
+  const proto: unknown = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) return -1;
+  const map = value as Record<string, unknown>;
+  if (typeof map.toJSON === 'function' || secretObjects.has(map) || holdsStoredSecret(map)) return -1;
+  for (const key in map) {
+    if (!Object.prototype.hasOwnProperty.call(map, key)) continue;
+    const info = keyInfo(key);
+    if (info.kind !== 0 || info.headers) return -1;
+    const n = plainSize(map[key], room - chars, depth + 1);
+    if (n < 0) return -1;
+    chars += info.text.length + n + 1;
+    if (chars > room) return -1;
+  }
+  return chars;
+}
+
+/**
+ * The tree's JSON text made natively when the walk would write just that and it fits the room; else null. No
+ * text in it names a secret or holds a URL's password when its JSON text does not (escapes are never letters).
+ */
+function plainJson(value: object, room: number): string | null {
+  plainVisits = 0;
+  try {
+    if (plainSize(value, room, 0) < 0) return null;
+    const text = JSON.stringify(value) as string | undefined;
+    return text === undefined || mayNeedScanner(text) ? null : text;
+  } catch {
+    // A getter that throws: the walk writes what it can.
+    return null;
+  }
+}
+
 /** Masked JSON text of a value: its first `budget` characters or a little more, and the length of the whole. */
 export interface VEKMaskedText {
   text: string;
@@ -856,6 +915,13 @@ function restLength(stack: ValueFrame[]): number | null {
  * of the rest is counted too (natively, as plain JSON, since none of it is written).
  */
 export function maskValueByStructure(value: unknown, budget = Number.POSITIVE_INFINITY, measure = false): VEKMaskedText {
+  // A plain tree that fits is written natively, without the walk's set-up (most small values of a trace).
+  let wasted = 0;
+  if (typeof value === 'object' && value !== null && budget > 0) {
+    const plain = plainJson(value, budget + 64);
+    if (plain !== null) return { text: plain, length: plain.length };
+    wasted = plainVisits;
+  }
   let out = '';
   let length = 0;
   const push = (text: string) => {
@@ -899,6 +965,12 @@ export function maskValueByStructure(value: unknown, budget = Number.POSITIVE_IN
     // Bytes are never written out, whether as bytes or as the Base64 text the device keeps them in.
     if (item instanceof Uint8Array || item instanceof VEKBase64Bytes) return push(`"[${item.byteLength} bytes]"`);
     if (seen.has(item)) return push('"[Circular]"');
+    // Most data (records, lists of them) needs no masking: such a tree is written natively, in one call.
+    if (item !== value && length < budget && wasted < PLAIN_WASTE) {
+      const plain = plainJson(item, budget - length + 64);
+      if (plain !== null) return push(plain);
+      wasted += plainVisits;
+    }
     seen.add(item);
     if (Array.isArray(item)) {
       push('[');
