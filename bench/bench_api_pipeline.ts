@@ -7,6 +7,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { performance as nodePerformance } from 'node:perf_hooks';
 import { AppBootstrap } from '../src/app/vek_app_bootstrap';
 import { vekInstallUncaughtErrorHandler } from '../src/core/utils/vek_error_report';
 import { VEKAppUtil } from '../src/core/utils/vek_app_util';
@@ -25,6 +26,7 @@ const SIZES: Array<[string, number, number]> = [
   ['1 MB', 1024 * 1024, 3],
 ];
 const ROUNDS = 9;
+const eventLoopUtilization = nodePerformance.eventLoopUtilization.bind(nodePerformance);
 const PATH = '/api/bench/records';
 
 function median(values: number[]): number {
@@ -82,11 +84,15 @@ export async function run(): Promise<void> {
     const batch = async (call: (body: Record<string, unknown>) => Promise<void>, body: Record<string, unknown>, count: number, flush: boolean) => {
       const start = performance.now();
       for (let i = 0; i < count; i++) await call(body);
-      const perCall = (performance.now() - start) / count;
-      // As in the app, a caller does not wait for the log's disk writes (their formatting and masking run on the
-      // same loop and are counted); the writes finish here so that none of them falls into the other side's time.
-      if (flush) await AppBootstrap.logger.flush();
-      return perCall;
+      const calls = performance.now() - start;
+      if (!flush) return calls / count;
+      // As in the app, a caller does not wait for the log's disk writes, but the writer's work runs on the same
+      // loop: what it still does after the calls (a writer that fell behind) is counted by the loop's busy time,
+      // without the waits for the disk, so that none of it falls into the other side's time either.
+      const before = eventLoopUtilization();
+      await AppBootstrap.logger.flush();
+      const writer = eventLoopUtilization(before).active;
+      return (calls + writer) / count;
     };
 
     const rows = [];
@@ -123,7 +129,7 @@ export async function run(): Promise<void> {
     }
     await AppBootstrap.logger.flush();
     silence.restore();
-    console.log(`API round trip, request body and reply payload of the size, file logger on; median of ${ROUNDS} interleaved rounds (goal ≤ 1.3× at 100 KB and 1 MB)`);
+    console.log(`API round trip, request body and reply payload of the size, file logger on; median of ${ROUNDS} interleaved rounds (goal ≤ 1.25× at 100 KB and 1 MB)`);
     console.table(rows);
   } finally {
     uninstall();

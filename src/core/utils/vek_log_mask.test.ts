@@ -1,4 +1,4 @@
-import { isSecretHeader, isSecretKey, maskPhone, maskText, maskValue, vekLogSecretMembers, VEKLogSecrets } from './vek_log_mask';
+import { isSecretHeader, isSecretKey, maskPhone, maskText, maskValue, maskValueByStructure, vekLogSecretMembers, VEKLogSecrets } from './vek_log_mask';
 
 const M = '******';
 
@@ -91,9 +91,9 @@ describe('maskText reads the text and masks only the value spans of secrets', ()
 
 describe('maskValue', () => {
   it('masks members at any depth and inside strings, and leaves the original alone', () => {
-    const value = { data: { token: 'abc', list: [{ Access_Token: 'def', keep: 'x' }], text: '{"pwd":"p"}', note: 'a=1 pwd=q', mobile: '13812345678' } };
+    const value = { data: { token: 'abc', list: [{ Access_Token: 'def', keep: 'x' }], text: '{"pwd":"p"}', note: 'a=1 pwd=q', mobile: '13812345678', via: 'https://u:pa55-w0rd@cdn.example.com/x' } };
     expect(maskValue(value)).toBe(
-      `{"data":{"token":"${M}","list":[{"Access_Token":"${M}","keep":"x"}],"text":"{\\"pwd\\":\\"${M}\\"}","note":"a=1 pwd=${M}","mobile":"138****5678"}}`,
+      `{"data":{"token":"${M}","list":[{"Access_Token":"${M}","keep":"x"}],"text":"{\\"pwd\\":\\"${M}\\"}","note":"a=1 pwd=${M}","mobile":"138****5678","via":"https://u:${M}@cdn.example.com/x"}}`,
     );
     expect(value.data.token).toBe('abc');
   });
@@ -111,6 +111,31 @@ describe('maskValue', () => {
   it('writes JSON as JSON.stringify does for plain values', () => {
     const value = { a: [1, null, undefined, 'x', true], b: undefined, c: { d: 1.5, e: '"q"\n' }, f: new Date(0) };
     expect(maskValue(value)).toBe(JSON.stringify(value));
+  });
+
+  const records = () => Array.from({ length: 200 }, (_, i) => ({ book_id: 1000 + i, title: `Book ${i}: the fox`, words: ['fox', 'river'], done: i % 2 === 0 }));
+  it.each<[string, unknown, string]>([
+    ['a secret member', { token: 'tok-abc' }, `{"token":"${M}"}`],
+    ['a text naming a secret', 'pwd=hidden1', `"pwd=${M}"`],
+    ["a URL's password", 'https://u:pa55-w0rd@cdn.example.com/x', `"https://u:${M}@cdn.example.com/x"`],
+    ['a stored token pair', { key: 'accessToken', value: 'abc' }, `{"key":"accessToken","value":"${M}"}`],
+    ['a marked object', vekLogSecretMembers({ v: 'abc' }), `{"v":"${M}"}`],
+    ['bytes', new Uint8Array(3), '"[3 bytes]"'],
+    ['a phone member', { mobile: '13812345678' }, '{"mobile":"138****5678"}'],
+  ])('masks %s deep among plain records', (_name, spoiler, shown) => {
+    const list: unknown[] = records();
+    (list[150] as Record<string, unknown>).extra = [{ deeper: spoiler }];
+    const expected = JSON.stringify(list).replace(/"extra":\[\{"deeper":[^\]]*\]/, `"extra":[{"deeper":${shown}}]`);
+    expect(maskValue(list)).toBe(expected);
+  });
+
+  it('measures and cuts a long list of plain records as their JSON text', () => {
+    const list = records();
+    const whole = JSON.stringify(list);
+    const { text, length } = maskValueByStructure(list, 500, true);
+    expect(length).toBe(whole.length);
+    expect(text.length).toBeGreaterThanOrEqual(500);
+    expect(whole.startsWith(text)).toBe(true);
   });
 
   it('walks a value 100,000 levels deep without throwing and masks the token at its bottom', () => {

@@ -103,8 +103,9 @@ export function vekLogSecretMembers<T extends object>(object: T): T {
   return object;
 }
 
-// Cheap pre-checks, so that the common text costs one native scan.
-const MAY_HOLD_NAME = /token|secret|pass|pwd|code|signature|key|warrant|mobile|phone|tel|auth|cookie|session|credential/i;
+// Cheap pre-checks, so that the common text costs one native scan. The words are grouped by their first letter
+// (token|tel, secret|signature|session, ...): an interpreting regex engine then tries far fewer branches per character.
+const MAY_HOLD_NAME = /t(?:oken|el)|s(?:ecret|ignature|ession)|p(?:ass|wd|hone)|c(?:ode|ookie|redential)|key|warrant|mobile|auth/i;
 const BARE_PHONE = /(^|[^0-9A-Za-z])(1[3-9][0-9]{9})(?![0-9A-Za-z])/g;
 const MAY_HOLD_PHONE = /1[3-9][0-9]{9}/;
 
@@ -725,8 +726,17 @@ function applySpans(text: string, spans: Span[]): string {
 // strings included (it holds no quote or backslash), so it is found on the text as received.
 const URL_PASSWORD = /[A-Za-z][A-Za-z0-9+.-]*:\/\/[^\s/?#@:"'\\<>]*:([^\s/?#@"'\\<>]+)@/g;
 
+function mayHoldUrlPassword(text: string): boolean {
+  return text.indexOf('://') >= 0 && text.indexOf('@') >= 0;
+}
+
+/** Whether the scanner could find anything to mask in the text: a name of a secret or a URL's password. */
+function mayNeedScanner(text: string): boolean {
+  return MAY_HOLD_NAME.test(text) || mayHoldUrlPassword(text);
+}
+
 function urlPasswordSpans(text: string, spans: Span[]): void {
-  if (text.indexOf('://') < 0 || text.indexOf('@') < 0) return;
+  if (!mayHoldUrlPassword(text)) return;
   URL_PASSWORD.lastIndex = 0;
   for (let m = URL_PASSWORD.exec(text); m !== null; m = URL_PASSWORD.exec(text)) {
     const e = m.index + m[0].length - 1;
@@ -777,24 +787,94 @@ function holdsStoredSecret(map: Record<string, unknown>): boolean {
   return typeof key === 'string' && isSecretKey(key) && 'value' in map;
 }
 
-// No quote, backslash, control character, pair sign or digit run that could be a phone number.
+// A quote, backslash, control character, pair sign or digit run that could be a phone number: a string without
+// any is written as it is, between quotes.
 // eslint-disable-next-line no-control-regex -- control characters are what JSON must escape
-const PLAIN_STRING = /^(?:[^"\\\u0000-\u001f\u2028\u2029:=0-9]|[0-9](?![0-9]{10}))*$/;
-const keyTexts = new Map<string, string>();
+const NOT_PLAIN = /["\\\u0000-\u001f\u2028\u2029:=]|[0-9]{11}/;
 
-/** '"key":' for a member name; names repeat, so each is escaped once. */
-function keyText(key: string): string {
-  let text = keyTexts.get(key);
-  if (text === undefined) {
-    text = `${JSON.stringify(key)}:`;
-    if (keyTexts.size >= 4096) keyTexts.clear();
-    keyTexts.set(key, text);
+/** A member name as the walk needs it: its '"key":' text (with and without the comma before it) and its kind. */
+interface KeyInfo {
+  text: string;
+  comma: string;
+  kind: number;
+  headers: boolean;
+}
+
+// Names repeat (every record of a list has the same ones), so each is escaped and judged once.
+const keyInfos = new Map<string, KeyInfo>();
+
+function keyInfo(key: string): KeyInfo {
+  let info = keyInfos.get(key);
+  if (info === undefined) {
+    const text = `${JSON.stringify(key)}:`;
+    info = { text, comma: `,${text}`, kind: kindOf(key), headers: isHeadersName(key) };
+    if (keyInfos.size >= 4096) keyInfos.clear();
+    keyInfos.set(key, info);
   }
-  return text;
+  return info;
 }
 
 function shouldMask(value: unknown): boolean {
   return value !== null && value !== undefined && typeof value !== 'boolean';
+}
+
+/** Deeper than this, a tree is left to the walk (which also catches a cycle). */
+const PLAIN_DEPTH = 32;
+/** Nodes judged in vain (trees that were not plain after all) before a walk stops trying: a bound on the waste. */
+const PLAIN_WASTE = 4096;
+let plainVisits = 0;
+
+/**
+ * Whether the walk would write this tree exactly as JSON.stringify does, as far as its maps and lists tell: plain
+ * maps and lists only, no member whose name asks for masking, no marked or stored-secret map, nothing JSON cannot
+ * write. Texts are only counted here; what they hold is judged on the tree's JSON text, in one scan. `room`
+ * bounds the characters counted, so no more is looked at than the budget takes. Returns the characters, or -1.
+ */
+function plainSize(value: unknown, room: number, depth: number): number {
+  plainVisits++;
+  if (typeof value === 'string') return value.length + 2;
+  if (typeof value !== 'object' || value === null) return typeof value === 'bigint' ? -1 : 8;
+  if (depth >= PLAIN_DEPTH) return -1;
+  let chars = 2;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const n = plainSize(value[i], room - chars, depth + 1);
+      if (n < 0) return -1;
+      chars += n + 1;
+      if (chars > room) return -1;
+    }
+    return chars;
+  }
+  const proto: unknown = Object.getPrototypeOf(value);
+  if (proto !== Object.prototype && proto !== null) return -1;
+  const map = value as Record<string, unknown>;
+  if (typeof map.toJSON === 'function' || secretObjects.has(map) || holdsStoredSecret(map)) return -1;
+  for (const key in map) {
+    if (!Object.prototype.hasOwnProperty.call(map, key)) continue;
+    const info = keyInfo(key);
+    if (info.kind !== 0 || info.headers) return -1;
+    const n = plainSize(map[key], room - chars, depth + 1);
+    if (n < 0) return -1;
+    chars += info.text.length + n + 1;
+    if (chars > room) return -1;
+  }
+  return chars;
+}
+
+/**
+ * The tree's JSON text made natively when the walk would write just that and it fits the room; else null. No
+ * text in it names a secret or holds a URL's password when its JSON text does not (escapes are never letters).
+ */
+function plainJson(value: object, room: number): string | null {
+  plainVisits = 0;
+  try {
+    if (plainSize(value, room, 0) < 0) return null;
+    const text = JSON.stringify(value) as string | undefined;
+    return text === undefined || mayNeedScanner(text) ? null : text;
+  } catch {
+    // A getter that throws: the walk writes what it can.
+    return null;
+  }
 }
 
 /** Masked JSON text of a value: its first `budget` characters or a little more, and the length of the whole. */
@@ -816,7 +896,7 @@ function restLength(stack: ValueFrame[]): number | null {
         for (let i = frame.index; i < frame.keys.length; i++) {
           const text = JSON.stringify(frame.map[frame.keys[i]]);
           if (text === undefined) continue;
-          length += (wrote ? 1 : 0) + keyText(frame.keys[i]).length + text.length;
+          length += (wrote ? 1 : 0) + keyInfo(frame.keys[i]).text.length + text.length;
           wrote = true;
         }
       }
@@ -835,10 +915,17 @@ function restLength(stack: ValueFrame[]): number | null {
  * of the rest is counted too (natively, as plain JSON, since none of it is written).
  */
 export function maskValueByStructure(value: unknown, budget = Number.POSITIVE_INFINITY, measure = false): VEKMaskedText {
-  const parts: string[] = [];
+  // A plain tree that fits is written natively, without the walk's set-up (most small values of a trace).
+  let wasted = 0;
+  if (typeof value === 'object' && value !== null && budget > 0) {
+    const plain = plainJson(value, budget + 64);
+    if (plain !== null) return { text: plain, length: plain.length };
+    wasted = plainVisits;
+  }
+  let out = '';
   let length = 0;
   const push = (text: string) => {
-    if (length < budget) parts.push(text);
+    if (length < budget) out += text;
     length += text.length;
   };
   const seen = new Set<object>();
@@ -847,18 +934,21 @@ export function maskValueByStructure(value: unknown, budget = Number.POSITIVE_IN
   const pushString = (text: string) => {
     if (length >= budget) {
       // Only counted: the text is not written, so its inner masking cannot change what the log shows.
-      length += PLAIN_STRING.test(text) ? text.length + 2 : (JSON.stringify(text)?.length ?? 2);
+      length += NOT_PLAIN.test(text) ? (JSON.stringify(text)?.length ?? 2) : text.length + 2;
       return;
     }
     const room = budget - length;
     const cut = text.length > room + 64 ? text.slice(0, Math.max(0, room) + 64) : text;
-    const masked = PLAIN_STRING.test(cut) ? `"${cut}"` : JSON.stringify(maskTextByStructure(cut, undefined, cut !== text));
-    parts.push(masked);
+    // A text with nothing for the scanner is only escaped (most "a: b" texts); any other is read by the scanner.
+    const masked = !NOT_PLAIN.test(cut) ? `"${cut}"` : !mayNeedScanner(cut) ? JSON.stringify(cut) : JSON.stringify(maskTextByStructure(cut, undefined, cut !== text));
+    out += masked;
     length += masked.length + (cut === text ? 0 : (JSON.stringify(text.slice(cut.length))?.length ?? 2) - 2);
   };
 
-  // Writes a scalar at once, or opens a frame for a list or a map.
+  // Writes a value at once, or opens a frame for a list or a map. Strings and numbers, most of any value, come first.
   const open = (raw: unknown, headers: boolean) => {
+    if (typeof raw === 'string') return pushString(raw);
+    if (typeof raw === 'number') return push(Number.isFinite(raw) ? String(raw) : 'null');
     let item = raw;
     if (item !== null && typeof item === 'object' && !(item instanceof Uint8Array) && !(item instanceof VEKBase64Bytes) && typeof (item as { toJSON?: unknown }).toJSON === 'function') {
       try {
@@ -870,11 +960,17 @@ export function maskValueByStructure(value: unknown, budget = Number.POSITIVE_IN
     if (item === null || item === undefined || typeof item === 'function' || typeof item === 'symbol') return push('null');
     if (typeof item === 'string') return pushString(item);
     if (typeof item === 'number') return push(Number.isFinite(item) ? String(item) : 'null');
-    if (typeof item === 'boolean') return push(String(item));
+    if (typeof item === 'boolean') return push(item ? 'true' : 'false');
     if (typeof item === 'bigint') return push(String(item));
     // Bytes are never written out, whether as bytes or as the Base64 text the device keeps them in.
     if (item instanceof Uint8Array || item instanceof VEKBase64Bytes) return push(`"[${item.byteLength} bytes]"`);
     if (seen.has(item)) return push('"[Circular]"');
+    // Most data (records, lists of them) needs no masking: such a tree is written natively, in one call.
+    if (item !== value && length < budget && wasted < PLAIN_WASTE) {
+      const plain = plainJson(item, budget - length + 64);
+      if (plain !== null) return push(plain);
+      wasted += plainVisits;
+    }
     seen.add(item);
     if (Array.isArray(item)) {
       push('[');
@@ -932,23 +1028,23 @@ export function maskValueByStructure(value: unknown, budget = Number.POSITIVE_IN
         member = null;
       }
       if (member === undefined || typeof member === 'function' || typeof member === 'symbol') continue;
-      push(frame.wrote ? `,${keyText(key)}` : keyText(key));
+      const info = keyInfo(key);
+      push(frame.wrote ? info.comma : info.text);
       frame.wrote = true;
-      const kind = kindOf(key);
+      const kind = info.kind;
       const secret = frame.allSecret || (kind & SECRET) !== 0 || (frame.headers && (kind & SECRET_HEADER) !== 0) || (frame.storedSecret && key === 'value');
       if (secret && shouldMask(member)) {
         push(QUOTED_MASK);
       } else if ((kind & PHONE) !== 0 && (typeof member === 'string' || typeof member === 'number')) {
         push(typeof member === 'string' ? JSON.stringify(maskPhone(member)) : maskPhone(String(member)));
       } else {
-        open(member, isHeadersName(key));
+        open(member, info.headers);
       }
     }
   } catch {
     return { text: VEK_LOG_MASK, length: VEK_LOG_MASK.length };
   }
-  const text = parts.join('');
-  return { text, length };
+  return { text: out, length };
 }
 
 /**

@@ -215,6 +215,27 @@ describe('VEKLogUtil', () => {
     for (const size of bytes) expect(size).toBeLessThanOrEqual(MAX_BYTES + entryBytes);
   });
 
+  it('rotates each file right after the entry that takes it past 1 MiB, however the entries mix wide and narrow characters', async () => {
+    const logger = AppBootstrap.logger;
+    await logger.init();
+    await logger.flush();
+    await fakes.fs.writeText(file(1), '');
+    // About 2.3 MiB in one burst, mostly three bytes a character, short and long: two rotations, all three files kept.
+    const n = 1700;
+    for (let i = 0; i < n; i++) logger.info(`e${i} ${i % 4 === 0 ? 'a'.repeat(200 + (i % 5) * 400) : '读'.repeat(100 + (i % 9) * 100)}`);
+    await logger.flush();
+    const texts = [3, 2, 1].map((k) => fakes.fs.textOf(file(k)) ?? '');
+    const entries = texts.map((text) => text.split(/(?<=\n)/).filter((line) => /\[INFO\] e\d+ /.test(line)));
+    expect(entries.flat().map((line) => line.match(/\[INFO\] (e\d+) /)![1])).toEqual(Array.from({ length: n }, (_, i) => `e${i}`));
+    for (const k of [0, 1]) {
+      const bytes = Buffer.byteLength(texts[k]);
+      const last = Buffer.byteLength(entries[k][entries[k].length - 1]);
+      expect(bytes).toBeGreaterThan(MAX_BYTES);
+      expect(bytes - last).toBeLessThanOrEqual(MAX_BYTES);
+    }
+    expect(Buffer.byteLength(texts[2])).toBeLessThanOrEqual(MAX_BYTES);
+  });
+
   it('formats data by structure and masks the live secrets of the call, while the caller keeps its values', async () => {
     const logger = AppBootstrap.logger;
     await logger.init();

@@ -35,8 +35,14 @@ export class VEKLogEntry {
 export const VEK_LOG_MAX_BYTES = 1_048_576;
 /** Entries kept while appends keep failing; beyond it the oldest go, so a log that cannot be written never fills the memory. */
 export const VEK_LOG_QUEUE_LIMIT = 5_000;
-/** One append carries at most this much text; the size limit is checked entry by entry inside it. */
-const APPEND_CHARS = 64 * 1024;
+/**
+ * One append carries at most this much text (the size limit is checked entry by entry inside it). A chunk of
+ * two-byte text (the trace's box lines) with a short line past it stays under 128 KiB, past which an engine such as
+ * V8 allocates each string apart from its young objects, far more slowly.
+ */
+const APPEND_CHARS = 60 * 1024;
+/** The most characters one append can carry: a chunk and one longest line (with its time and marker) past it. */
+const CHUNK_CHARS = APPEND_CHARS + VEK_LOG_LINE_CHARS + 256;
 /**
  * A long message is formatted this far past the line limit, so that a secret that straddles the limit is still
  * whole when the live secrets are masked, before the cut.
@@ -47,20 +53,38 @@ const LINE_ROOM = 4096;
 let secondKey = Number.NaN;
 let secondText = '';
 
+// "000" to "999": the milliseconds and the microseconds of a line's time.
+const DIGITS3: readonly string[] = Array.from({ length: 1000 }, (_, n) => String(n).padStart(3, '0'));
+// " [INFO] " and the others: what follows the time on every line.
+const LEVEL_MARKS: Record<VEKLogLevel, string> = {
+  [VEKLogLevel.debug]: ' [DEBUG] ',
+  [VEKLogLevel.info]: ' [INFO] ',
+  [VEKLogLevel.error]: ' [ERROR] ',
+};
+
 function timeText(time: VEKMicroTime): string {
   const second = Math.floor(time.ms / 1000);
   if (second !== secondKey) {
     secondKey = second;
     secondText = formatLocalMicros({ ms: second * 1000, micros: 0 }).slice(0, 20);
   }
-  return `${secondText}${String(time.ms % 1000).padStart(3, '0')}${String(time.micros).padStart(3, '0')}`;
+  return secondText + digits3(time.ms % 1000) + digits3(time.micros);
+}
+
+function digits3(n: number): string {
+  return DIGITS3[n] ?? String(n).padStart(3, '0');
 }
 
 let encoder: TextEncoder | null = null;
+/** Where texts are encoded to be counted, kept and grown as needed, so that counting allocates nothing. */
+let scratch: Uint8Array | null = null;
 
 /** The bytes the text takes in UTF-8 as the file gets it (a lone surrogate becomes U+FFFD, three bytes); counted natively. */
 export function utf8Length(text: string): number {
-  return (encoder ??= new TextEncoder()).encode(text).length;
+  const engine = (encoder ??= new TextEncoder());
+  if (typeof engine.encodeInto !== 'function') return engine.encode(text).length;
+  if (scratch === null || scratch.length < 3 * text.length) scratch = new Uint8Array(Math.max(3 * text.length, 4096));
+  return engine.encodeInto(text, scratch).written;
 }
 
 /** The message a log call with these arguments writes (masked, before any cut): for tools and tests that watch the calls. */
@@ -99,7 +123,51 @@ function cutLineText(entry: VEKLogEntry): string {
       message = `${message.slice(0, cut)}... [${length - cut} chars cut]`;
     }
   }
-  return `${timeText(entry.timestamp)} [${LEVEL_NAMES[entry.level]}] ${message}\n`;
+  return `${timeText(entry.timestamp)}${LEVEL_MARKS[entry.level]}${message}\n`;
+}
+
+/**
+ * Entries waiting for the writer, oldest first. Written entries leave from the front by moving a start index, so
+ * a long backlog (a burst while the disk is slow) costs nothing per chunk; the array is compacted now and then.
+ */
+class VEKLogQueue {
+  private _items: VEKLogEntry[] = [];
+  private _start = 0;
+
+  get size(): number {
+    return this._items.length - this._start;
+  }
+
+  /** The entry `index` places from the front. */
+  at(index: number): VEKLogEntry {
+    return this._items[this._start + index];
+  }
+
+  push(entry: VEKLogEntry): void {
+    this._items.push(entry);
+  }
+
+  /** Drops the first `count` entries. */
+  shift(count: number): void {
+    this._start += count;
+    if (this._start === this._items.length) {
+      this._items = [];
+      this._start = 0;
+    } else if (this._start >= 1024 && this._start * 2 >= this._items.length) {
+      this._items = this._items.slice(this._start);
+      this._start = 0;
+    }
+  }
+
+  /** Drops `count` entries from `index` places behind the front on. */
+  remove(index: number, count: number): void {
+    this._items.splice(this._start + index, count);
+  }
+
+  clear(): void {
+    this._items = [];
+    this._start = 0;
+  }
 }
 
 /**
@@ -111,7 +179,7 @@ export class VEKLogUtil {
   private static _logFile: string | null = null;
   private static _isInitialized = false;
 
-  private _logQueue: VEKLogEntry[] = [];
+  private readonly _logQueue = new VEKLogQueue();
   private _isProcessing = false;
   /** The last append failed: only then is the queue capped. */
   private _failing = false;
@@ -154,7 +222,7 @@ export class VEKLogUtil {
   async flush(): Promise<void> {
     for (;;) {
       await this._lock.waitForUnlock();
-      if (this._logQueue.length === 0 && !this._isProcessing) return;
+      if (this._logQueue.size === 0 && !this._isProcessing) return;
       try {
         await this._processLogQueue();
       } catch {
@@ -202,9 +270,9 @@ export class VEKLogUtil {
   }
 
   private _capQueue(): void {
-    const surplus = Math.min(this._logQueue.length - VEK_LOG_QUEUE_LIMIT, this._logQueue.length - this._inFlight);
+    const surplus = Math.min(this._logQueue.size - VEK_LOG_QUEUE_LIMIT, this._logQueue.size - this._inFlight);
     if (surplus <= 0) return;
-    this._logQueue.splice(this._inFlight, surplus);
+    this._logQueue.remove(this._inFlight, surplus);
     this._dropped += surplus;
   }
 
@@ -219,17 +287,26 @@ export class VEKLogUtil {
     this._isProcessing = true;
     await this._lock.runExclusive(async () => {
       try {
-        // Read once per run of the writer; from then on the writer counts what it writes.
-        let bytes: number | null = null;
+        // The file's size in UTF-8 bytes: read once per run of the writer, then counted as it writes. While the file
+        // is far from the limit an upper bound is enough (a UTF-16 unit is at most three bytes), so no text is
+        // encoded to count it; when the bound nears the limit the size is read again, and from a quarter of the
+        // limit on each chunk is counted, near the limit line by line.
+        let size: number | null = null;
+        let sizeExact = false;
         // After a rotation that failed, the entries go on into the file that is too large rather than nowhere.
         let rotationFailed = false;
-        while (this._logQueue.length > 0) {
+        while (this._logQueue.size > 0) {
           const file = VEKLogUtil._logFile;
           if (!VEKLogUtil._isInitialized || !file) {
-            this._logQueue.length = 0;
+            this._logQueue.clear();
             break;
           }
-          const known: number = bytes ?? (await this._checkLogSize(file));
+          // A bound that the next chunk could take past the limit is replaced by the size read from the file.
+          if (size !== null && !sizeExact && !rotationFailed && size + 3 * CHUNK_CHARS > VEK_LOG_MAX_BYTES) size = null;
+          if (size === null) {
+            size = await this._checkLogSize(file);
+            sizeExact = true;
+          }
           const queue = this._logQueue;
           const parts: string[] = [];
           let group: string[] = [];
@@ -242,37 +319,76 @@ export class VEKLogUtil {
             group = [];
           };
           let chars = 0;
-          // Bytes are counted line by line only near the limit; until then a UTF-16 unit is at most three bytes.
-          let exact: number | null = known > VEK_LOG_MAX_BYTES && !rotationFailed ? known : null;
+          // The size with the lines counted so far, and the lines taken since (at most three bytes a unit).
+          const start: number = size;
+          let counted = start;
+          let uncounted: string[] = [];
+          let uncountedChars = 0;
+          // The file is past the limit: the entry that took it there was the last it gets.
+          let full = false;
+          // The bound came near the limit while the size was only a bound: the size is read before the next entry.
+          let restat = false;
+          // Far from the limit no line of this chunk can take the file past it: lines are neither kept nor counted.
+          const far = rotationFailed || start + 3 * CHUNK_CHARS <= VEK_LOG_MAX_BYTES;
+          /** Whether the line goes into this chunk near the limit; counts bytes only when the bound could pass it. */
+          const admit = (line: string): boolean => {
+            if (counted + 3 * (uncountedChars + line.length) <= VEK_LOG_MAX_BYTES) {
+              uncounted.push(line);
+              uncountedChars += line.length;
+              return true;
+            }
+            if (!sizeExact) {
+              restat = true;
+              return false;
+            }
+            if (uncountedChars > 0) {
+              counted += utf8Length(uncounted.join(''));
+              uncounted = [];
+              uncountedChars = 0;
+            }
+            if (counted > VEK_LOG_MAX_BYTES) {
+              full = true;
+              return false;
+            }
+            if (counted + 3 * line.length <= VEK_LOG_MAX_BYTES) {
+              uncounted.push(line);
+              uncountedChars += line.length;
+              return true;
+            }
+            counted += utf8Length(line);
+            full = counted > VEK_LOG_MAX_BYTES;
+            return true;
+          };
           if (this._dropped > 0) {
             // Dated as the oldest entry kept, so the times in the file still never run backwards.
-            const notice = new VEKLogEntry(`[VEKLogUtil] 日志写入失败, 丢弃了 ${this._dropped} 条日志`, VEKLogLevel.error, queue[0].timestamp);
+            const notice = new VEKLogEntry(`[VEKLogUtil] 日志写入失败, 丢弃了 ${this._dropped} 条日志`, VEKLogLevel.error, queue.at(0).timestamp);
             const line = logLineText(notice);
             parts.push(line);
             chars += line.length;
+            uncounted.push(line);
+            uncountedChars += line.length;
           }
           let taken = 0;
           // The size is checked before each entry: the one that takes the file past 1 MiB is the last it gets.
-          while (taken < queue.length && (taken === 0 || chars < APPEND_CHARS) && (exact === null || exact <= VEK_LOG_MAX_BYTES)) {
-            const entry = queue[taken++];
-            if (entry.level < VEKLogUtil.logLevel) continue;
+          while (taken < queue.size && (taken === 0 || chars < APPEND_CHARS) && !full && !restat) {
+            const entry = queue.at(taken);
+            if (entry.level < VEKLogUtil.logLevel) {
+              taken++;
+              continue;
+            }
             const line = cutLineText(entry);
+            if (far) uncountedChars += line.length;
+            else if (!admit(line)) break;
+            taken++;
             if (entry.secrets !== groupSecrets) {
               flushGroup();
               groupSecrets = entry.secrets;
             }
             group.push(line);
             chars += line.length;
-            if (exact === null && known + 3 * chars > VEK_LOG_MAX_BYTES) {
-              exact = known + utf8Length(parts.join('')) + utf8Length(group.join(''));
-            } else if (exact !== null) {
-              exact += utf8Length(line);
-            }
           }
           flushGroup();
           const text = parts.length === 1 ? parts[0] : parts.join('');
-          // Masking only ever shortens a line: the count near the limit is exact or a little over.
-          const written = exact ?? known + utf8Length(text);
           const dropped = this._dropped;
           this._inFlight = taken;
           try {
@@ -281,21 +397,30 @@ export class VEKLogUtil {
             this._inFlight = 0;
             this._failing = true;
             this._capQueue();
+            // Known again only by reading it: the file may hold part of the chunk.
+            size = null;
             throw error;
-          } finally {
-            // Known again only by reading it: after a failure the file may hold part of the chunk.
-            bytes = null;
           }
           this._inFlight = 0;
           this._failing = false;
           this._dropped -= dropped;
-          this._logQueue.splice(0, taken);
-          // Larger than 1 MiB (a file of exactly that size stays): the next entry starts a new file.
-          if (written > VEK_LOG_MAX_BYTES && !rotationFailed) {
-            if (await this._rotateLogs()) bytes = 0;
-            else rotationFailed = true;
+          this._logQueue.shift(taken);
+          // Once a file is a quarter full, or when the next chunk could take it past the limit, its size is kept
+          // exact: reading it again and again on the way up would cost more than counting.
+          if (sizeExact && uncountedChars > 0 && !rotationFailed && (counted > VEK_LOG_MAX_BYTES / 4 || counted + 3 * (uncountedChars + CHUNK_CHARS) > VEK_LOG_MAX_BYTES)) {
+            // The text as written: masked, so exact where the lines counted before masking were a little over.
+            size = start + utf8Length(text);
           } else {
-            bytes = written;
+            // Masking only ever shortens a line: a count is exact or a little over.
+            size = counted + 3 * uncountedChars;
+            sizeExact = sizeExact && uncountedChars === 0;
+          }
+          // Larger than 1 MiB (a file of exactly that size stays): the next entry starts a new file.
+          if (sizeExact && size > VEK_LOG_MAX_BYTES && !rotationFailed) {
+            if (await this._rotateLogs()) size = 0;
+            else rotationFailed = true;
+          } else if (restat) {
+            size = null;
           }
         }
       } finally {

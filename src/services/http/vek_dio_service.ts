@@ -297,8 +297,10 @@ export class VEKDioService {
   /**
    * Performs one request (with its retries). A failure of the request itself (bad status, network,
    * time-out) is logged and thrown on to the pipeline; a cancellation or an unexpected fault gives null.
+   * `readableUrl` is the URL before its path was encrypted, for the trace.
    */
-  async request(data: unknown, method: string, options: AxiosRequestConfig, url: string): Promise<AxiosResponse | null> {
+  async request(data: unknown, method: string, options: AxiosRequestConfig, url: string, readableUrl?: string): Promise<AxiosResponse | null> {
+    if (readableUrl !== undefined) this._prettyDioLogger.knowReadableUrl(url, readableUrl);
     try {
       return await this.client.request({ ...options, method, url, data });
     } catch (error) {

@@ -221,6 +221,8 @@ export class VEKHttpService {
       let finalUrl = VEKAppUtil.encryptUrl(url);
       if (!finalUrl.startsWith('http')) finalUrl = VEKApiUrl.baseUrl + finalUrl;
       const toApi = VEKApiUrl.isApiUrl(finalUrl);
+      // What the trace shows for the encrypted URL: the API base URL and the path as given.
+      const readableUrl = toApi ? (VEKApiUrl.isApiUrl(url) ? url : VEKApiUrl.baseUrl + url) : undefined;
 
       const headers: Record<string, string> = VEKHttpService.deviceHeaders();
       if (options.withBaseParams) {
@@ -236,7 +238,7 @@ export class VEKHttpService {
 
       let response: AxiosResponse | null;
       try {
-        response = await VEKDioService.instance.request(data, upper, { headers, responseType: options.responseType, signal }, finalUrl);
+        response = await VEKDioService.instance.request(data, upper, { headers, responseType: options.responseType, signal }, finalUrl, readableUrl);
       } catch (error) {
         if (signal?.aborted) return failedNetworkResponse();
         dismissLoading();

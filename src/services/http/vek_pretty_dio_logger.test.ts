@@ -2,6 +2,8 @@ import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequest
 import { installFakePlatform, VEK_TEST_ENV } from '../../app/vek_fake_platform';
 import { VEKCryptoUtil } from '../../core/utils/vek_crypto_util';
 import { VEKAppUtil } from '../../core/utils/vek_app_util';
+import { AppBootstrap } from '../../app/vek_app_bootstrap';
+import { VEKHttpService } from './vek_http_service';
 import { VEKPrettyDioLogger } from './vek_pretty_dio_logger';
 
 const BASE = VEK_TEST_ENV.apiBaseUrl;
@@ -50,6 +52,22 @@ describe('request traces', () => {
     expect(lines).toContain('│- base64Stream: [length: 5000]');
     const at = lines.indexOf('│- note: ');
     expect(lines.slice(at + 1, at + 4)).toEqual([`│ ${'x'.repeat(150)}`, `│ ${'x'.repeat(150)}`, `│ ${'x'.repeat(20)}`]);
+  });
+
+  it('shows the path a request was given, relative or under the API base URL, in its request and response boxes', async () => {
+    const fakes = installFakePlatform();
+    const info = jest.spyOn(AppBootstrap.logger, 'info');
+    const decrypt = jest.spyOn(VEKAppUtil, 'decryptUrl');
+    fakes.httpTransport.on('/v1/', { status: 200, headers: { 'content-type': 'application/json' }, data: '{"errcode":0}' });
+    for (const url of ['/api/book/list?page=2', `${BASE}/api/user/info`]) {
+      info.mockClear();
+      await VEKHttpService.post(url, { a: 1 });
+      const boxes = info.mock.calls.map(([line]) => line).filter((line, i, all) => typeof all[i - 1] === 'string' && /^┌-│ (Request|Response) │/.test(all[i - 1] as string));
+      const readable = url.startsWith(BASE) ? url : BASE + url;
+      expect(boxes).toEqual([`│  ${readable}`, `│  ${readable}`]);
+    }
+    // The pipeline knows the paths it encrypted: the traces decrypt none of them.
+    expect(decrypt).not.toHaveBeenCalled();
   });
 
   it('writes nothing for requests outside the API', () => {

@@ -11,6 +11,8 @@ export const VEK_LOG_LINE_WIDTH = 150;
 const TAB = '    ';
 const BODY_TEXT_LIMIT = 1024;
 const FAILURE_LABEL = 'HttpError';
+/** Readable URLs kept for the traces of requests in flight. */
+const READABLE_URLS = 16;
 const STATIC_SUFFIXES = ['.css', '.js', '.woff', '.woff2', '.ttf', '.eot', '.svg', '.png', '.jpg', '.jpeg', '.gif', '.js.map', '.webp'];
 
 /**
@@ -54,6 +56,7 @@ function indent(tabs: number): string {
  */
 export class VEKPrettyDioLogger {
   private _lines = 0;
+  private readonly _readable = new Map<string, { base: string; readable: string }>();
 
   constructor(
     private readonly _print: (line: string) => void = (line) => AppBootstrap.logger.info(line),
@@ -67,15 +70,34 @@ export class VEKPrettyDioLogger {
     return base !== '' && url.startsWith(base);
   }
 
+  /**
+   * The readable form of an encrypted URL the pipeline has just made, so that its traces need not decrypt it.
+   * Only a few are kept: those of the requests in flight.
+   */
+  knowReadableUrl(url: string, readable: string): void {
+    this._remember(this._filter(), url, readable);
+  }
+
+  private _remember(base: string, url: string, readable: string): void {
+    if (this._readable.size >= READABLE_URLS) this._readable.delete(this._readable.keys().next().value as string);
+    this._readable.set(url, { base, readable });
+  }
+
   /** The API base URL and the decrypted path, so the log shows readable paths. */
   private _readableUrl(url: string): string {
     const base = this._filter();
     if (!url.startsWith(base)) return url;
+    // A request's response has its URL: the path is decrypted once for both traces, or not at all.
+    const known = this._readable.get(url);
+    if (known !== undefined && known.base === base) return known.readable;
+    let readable: string;
     try {
-      return base + VEKAppUtil.decryptUrl(url.slice(base.length));
+      readable = base + VEKAppUtil.decryptUrl(url.slice(base.length));
     } catch {
-      return url;
+      readable = url;
     }
+    this._remember(base, url, readable);
+    return readable;
   }
 
   onRequest = (config: InternalAxiosRequestConfig): InternalAxiosRequestConfig => {
@@ -253,9 +275,10 @@ export class VEKPrettyDioLogger {
 
   /** The map's one-line text when it may be written inline (no nested values, shorter than a line), else null. */
   private _flatMap(map: Record<string, unknown>): string | null {
+    // Judged before its text is built: a map with a nested value is never written inline.
+    if (Object.values(map).some((v) => typeof v === 'object' && v !== null)) return null;
     const text = jsonOf(map, this.maxWidth);
-    if (text.length >= this.maxWidth) return null;
-    return Object.values(map).some((v) => typeof v === 'object' && v !== null) ? null : text;
+    return text.length < this.maxWidth ? text : null;
   }
 
   private _flatList(list: unknown[]): string | null {
