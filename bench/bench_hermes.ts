@@ -1,7 +1,8 @@
 // The device path's JavaScript under the phone's kind of engine: the hot code is bundled with esbuild, transformed
 // with React Native's Babel preset as Metro does, and run under the `hermes` VM of hermes-engine-cli (an
 // interpreter, as on the phone) and under Node (V8 with its JIT) from the same file. Today's device path and the
-// new one run interleaved in each process; medians and spreads of 5 rounds are printed.
+// new one run interleaved in each process; medians and spreads of 5 rounds are printed. VEK_BENCH_HERMES_ONLY=text
+// runs only the cases whose name holds the text.
 import { transformAsync } from '@babel/core';
 import { execFile } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -53,7 +54,7 @@ async function bundle(): Promise<string> {
       'react-native-nitro-modules': stand('vek_nitro_stand_in.ts'),
       'node:crypto': stand('vek_node_crypto_stand_in.ts'),
     },
-    define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"', global: 'globalThis' },
+    define: { __DEV__: 'false', 'process.env.NODE_ENV': '"production"', global: 'globalThis', VEK_BENCH_ONLY: JSON.stringify(process.env.VEK_BENCH_HERMES_ONLY ?? '') },
     logLevel: 'error',
   });
   const transformed = await transformAsync(first.outputFiles[0].text, {

@@ -4,7 +4,9 @@
 // servers turns each round) and repeated, and the median is reported with the spread of the repeats. The same load
 // against a node:http server that answers from memory shows the load client's ceiling: it must lie above every
 // server measured, or the load client and not the server would be what is measured. Where the machine allows,
-// servers and load run on separate CPUs.
+// servers and load run on separate CPUs. Each row also gives the server process's CPU time per request (read from
+// /proc), which a loaded machine disturbs less than requests per second. VEK_BENCH_BEFORE=<another checkout> runs
+// that checkout's two adapters in the same rounds, as rows of their own, for a before and after in one run.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -22,11 +24,18 @@ const CONNECTIONS = [1, 16, 64];
 const MIN_RPS_RATIO = 0.9;
 const MAX_P99_RATIO = 1.2;
 
-type Kind = 'baseline' | 'node' | 'socket' | 'memory';
+type Kind = 'baseline' | 'node' | 'socket' | 'memory' | 'node-before' | 'socket-before';
+const BEFORE = process.env.VEK_BENCH_BEFORE;
 const SERVERS: Array<[Kind, string]> = [
   ['baseline', 'streaming node:http'],
   ['node', 'node:http adapter'],
   ['socket', 'socket adapter'],
+  ...(BEFORE
+    ? ([
+        ['node-before', 'node:http adapter, before'],
+        ['socket-before', 'socket adapter, before'],
+      ] as Array<[Kind, string]>)
+    : []),
 ];
 const CEILING: [Kind, string] = ['memory', 'load ceiling (in-memory node:http)'];
 /** Every round runs these, the servers under test and the ceiling, in a turning order. */
@@ -40,9 +49,12 @@ const LOAD_CPUS = `${Math.floor(CPU_COUNT / 2)}-${CPU_COUNT - 1}`;
 
 interface Load {
   rps: number;
+  requests: number;
   p50: number;
   p99: number;
   errors: number;
+  /** The server process's CPU time per request, in µs. */
+  cpu: number;
 }
 
 interface Child {
@@ -58,11 +70,13 @@ function node(args: string[], cpus: string, stdio: 'pipe' | 'inherit'): ReturnTy
 }
 
 function tsx(script: string, args: string[], cpus: string): ReturnType<typeof spawn> {
-  return node(['--import', LOADER, join(__dirname, script), ...args], cpus, 'pipe');
+  return node(['--import', LOADER, script, ...args], cpus, 'pipe');
 }
 
 function startServer(kind: Kind, root: string): Promise<Child> {
-  const child = tsx('vek_bench_server.ts', [kind, root, SECRET], SERVER_CPUS);
+  // A server of the other checkout runs that checkout's code, under this one's loader.
+  const [own, checkout] = kind.endsWith('-before') && BEFORE ? [kind.slice(0, -'-before'.length), BEFORE] : [kind, join(__dirname, '..')];
+  const child = tsx(join(checkout, 'bench', 'vek_bench_server.ts'), [own, root, SECRET], SERVER_CPUS);
   return new Promise((resolve, reject) => {
     let out = '';
     child.once('exit', (code) => reject(new Error(`the ${kind} server ended early (${code})`)));
@@ -83,12 +97,30 @@ function startServer(kind: Kind, root: string): Promise<Child> {
   });
 }
 
-function load(port: number, path: string, connections: number): Promise<Load> {
-  const child = tsx('vek_load_client.ts', [String(port), path, COOKIE, String(connections), String(SECONDS)], LOAD_CPUS);
+/** CPU time of a process so far, in µs (user and system, in clock ticks of 10 ms), or NaN without /proc. */
+function cpuMicros(pid: number): number {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 10_000;
+  } catch {
+    return NaN;
+  }
+}
+
+function load(server: Child, path: string, connections: number): Promise<Load> {
+  const child = tsx(join(__dirname, 'vek_load_client.ts'), [String(server.port), path, COOKIE, String(connections), String(SECONDS)], LOAD_CPUS);
+  const before = cpuMicros(server.pid);
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout!.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.once('exit', (code) => (code === 0 ? resolve(JSON.parse(out) as Load) : reject(new Error(`the load ended with ${code}`))));
+    child.once('exit', (code) => {
+      if (code !== 0) {
+        reject(new Error(`the load ended with ${code}`));
+        return;
+      }
+      const result = JSON.parse(out) as Omit<Load, 'cpu'>;
+      resolve({ ...result, cpu: (cpuMicros(server.pid) - before) / Math.max(1, result.requests) });
+    });
   });
 }
 
@@ -174,7 +206,7 @@ export async function run(): Promise<void> {
           for (let i = 0; i < ROUND.length; i++) {
             const [kind] = ROUND[(i + round) % ROUND.length];
             const key = `${kind}|${path}|${connections}`;
-            const result = await load(servers.get(kind)!.port, path, connections);
+            const result = await load(servers.get(kind)!, path, connections);
             runs.set(key, [...(runs.get(key) ?? []), result]);
           }
         }
@@ -185,7 +217,8 @@ export async function run(): Promise<void> {
     log(`ratios against the streaming node:http baseline; goal: req/s ≥ ${MIN_RPS_RATIO}x and p99 ≤ ${MAX_P99_RATIO}x`);
     log(PINNED ? `servers on CPUs ${SERVER_CPUS}, load on CPUs ${LOAD_CPUS}` : `servers and load share the ${CPU_COUNT} CPUs (no taskset, or too few CPUs)`);
     log(`the load ceiling row: the same load against a server answering from memory; its ratio is over the fastest server of the case`);
-    log(['target', 'conns', 'server', 'req/s', 'spread', 'p50 µs', 'p99 µs', 'spread', 'req/s ratio', 'p99 ratio', 'errors', 'goal'].join('\t'));
+    log(`CPU µs: the server process's user and system time per request (median of the runs)`);
+    log(['target', 'conns', 'server', 'req/s', 'spread', 'p50 µs', 'p99 µs', 'spread', 'CPU µs', 'req/s ratio', 'p99 ratio', 'errors', 'goal'].join('\t'));
     let met = true;
     let ceilingAbove = true;
     for (const [target, path] of targets) {
@@ -202,7 +235,8 @@ export async function run(): Promise<void> {
           const p99Ratio = ratio(p99, baseP99);
           const errors = results.reduce((n, r) => n + r.errors, 0);
           const ok = kind === 'baseline' || (rpsRatio >= MIN_RPS_RATIO && p99Ratio <= MAX_P99_RATIO && errors === 0);
-          if (!ok) met = false;
+          // Rows of the other checkout are there to compare with; the goal is this checkout's.
+          if (!ok && !kind.endsWith('-before')) met = false;
           log(
             [
               target,
@@ -213,6 +247,7 @@ export async function run(): Promise<void> {
               median(results.map((r) => r.p50)).toFixed(0),
               p99.toFixed(0),
               spread(results.map((r) => r.p99)),
+              median(results.map((r) => r.cpu)).toFixed(0),
               `${rpsRatio.toFixed(2)}x`,
               `${p99Ratio.toFixed(2)}x`,
               errors,
@@ -234,6 +269,7 @@ export async function run(): Promise<void> {
             median(ceiling.map((r) => r.p50)).toFixed(0),
             median(ceiling.map((r) => r.p99)).toFixed(0),
             spread(ceiling.map((r) => r.p99)),
+            median(ceiling.map((r) => r.cpu)).toFixed(0),
             `${ratio(rpsOf('memory'), fastest).toFixed(2)}x`,
             '',
             ceiling.reduce((n, r) => n + r.errors, 0),

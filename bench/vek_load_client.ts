@@ -1,6 +1,6 @@
 // The load of the loopback benchmark, in a process of its own: `connections` kept connections each send a GET,
-// read the whole answer and send the next, for `seconds`. Prints one JSON line: requests per second, latency
-// percentiles in microseconds, errors. Answers are framed by Content-Length, as every server here sends it.
+// read the whole answer and send the next, for `seconds`. Prints one JSON line: requests per second, the requests
+// answered, latency percentiles in microseconds, errors. Answers are framed by Content-Length, as every server here sends it.
 import { connect, type Socket } from 'node:net';
 
 const [port, path, cookie, connections, seconds] = process.argv.slice(2);
@@ -68,5 +68,5 @@ void (async () => {
   await Promise.all(clients);
   const elapsed = Number(process.hrtime.bigint() - began) / 1e9;
   const sorted = latencies.sort((a, b) => a - b);
-  process.stdout.write(`${JSON.stringify({ rps: sorted.length / elapsed, p50: percentile(sorted, 50), p99: percentile(sorted, 99), errors })}\n`);
+  process.stdout.write(`${JSON.stringify({ rps: sorted.length / elapsed, requests: sorted.length, p50: percentile(sorted, 50), p99: percentile(sorted, 99), errors })}\n`);
 })();

@@ -189,6 +189,51 @@ describe.each(adapters)('loopback adapter on %s', (_name, make) => {
     expect(sha(res.body)).toBe(sha(expected()));
   });
 
+  describe('a body that a reader can read in one go', () => {
+    const data = Buffer.from(big.subarray(0, 200_000));
+    const calls: string[] = [];
+    /** Pieces as the device's reader hands them: Base64 text of its reads with decoded bytes between. */
+    const reader = (extra = 0): VEKLoopbackBodyReader => ({
+      async *open() {
+        calls.push('open');
+        yield new Uint8Array(big.subarray(0, 1));
+      },
+      async read(body) {
+        calls.push(`read ${body.size}`);
+        const bytes = Buffer.concat([data, Buffer.alloc(Math.max(0, extra), 1)]).subarray(0, body.size + extra);
+        return [new Uint8Array(bytes.subarray(0, 2)), new VEKBase64Bytes(bytes.subarray(2, 100_001).toString('base64')), bytes.subarray(100_001)];
+      },
+    });
+    beforeEach(() => (calls.length = 0));
+
+    it('sends it from that one read, with no stream opened', async () => {
+      reply = async () => answer({ body: { kind: 'file', path: '/x', size: data.length } });
+      const res = await httpRequest(await start(make({ bodyReader: reader() })), '/small');
+      expect([res.headers['content-length'], sha(res.body)]).toEqual([String(data.length), sha(data)]);
+      expect(calls).toEqual([`read ${data.length}`]);
+    });
+
+    it.each([
+      ['ending short', -10],
+      ['running long', 10],
+    ])('cuts the connection off when the read is not the announced length (%s)', async (_case, extra) => {
+      reply = async () => answer({ body: { kind: 'file', path: '/x', size: data.length } });
+      await expect(httpRequest(await start(make({ bodyReader: reader(extra) })), '/cut')).rejects.toThrow(/aborted|socket hang up|ECONNRESET/);
+    });
+
+    it('streams a body larger than 256 KiB instead, and reads nothing for HEAD', async () => {
+      const port = await start(make({ bodyReader: reader() }));
+      reply = async () => answer({ body: { kind: 'file', path: '/x', size: 256 * 1024 + 1 } });
+      await expect(httpRequest(port, '/large')).rejects.toThrow(/aborted|socket hang up|ECONNRESET/);
+      expect(calls).toEqual(['open']);
+      calls.length = 0;
+      reply = async () => answer({ body: { kind: 'file', path: '/x', size: data.length } });
+      const res = await httpRequest(port, '/head', { method: 'HEAD' });
+      expect([res.status, res.headers['content-length'], res.body.length]).toEqual([200, String(data.length), 0]);
+      expect(calls).toEqual([]);
+    });
+  });
+
   it('stops reading a body whose client went away, and goes on serving others', async () => {
     let closedReader: () => void = () => undefined;
     const readerClosed = new Promise<void>((resolve) => (closedReader = resolve));
@@ -315,6 +360,20 @@ describe.each(adapters)('loopback adapter on %s', (_name, make) => {
       return head.headers.cookie === 'ok' ? null : { status: 403, headers: {}, body: { kind: 'empty' } };
     };
     beforeEach(() => (heads.length = 0));
+
+    it.each([
+      ['without a body', 'GET /x HTTP/1.1\r\nHost: x\r\nCookie: ok\r\nConnection: close\r\n\r\n'],
+      ['with a body', `${POST}Cookie: ok\r\nContent-Length: 2\r\nConnection: close\r\n\r\nhi`],
+    ])('hands the handler the very head it admitted, its body added, so the core decides once (%s)', async (_case, request) => {
+      const admittedHeads: object[] = [];
+      const port = await start(undefined, (head) => {
+        admittedHeads.push(head);
+        return admit(head);
+      });
+      expect(await rawExchange(port, [request])).toMatch(/^HTTP\/1\.1 200 /);
+      expect(seen).toHaveLength(1);
+      expect(seen[0]).toBe(admittedHeads[0]);
+    });
 
     it('answers a refused request 403 and closes while most of its announced body is still unsent', async () => {
       const port = await start(undefined, admit);

@@ -72,6 +72,9 @@ const ASSET = noise(4 * MiB, 11);
 const PICTURE = noise(MiB, 13);
 const PICTURE_BASE64 = fromByteArray(PICTURE);
 rnfs.putAsset('local_web/static/book.mp3', ASSET);
+// The web app's own files: most of its requests are for small scripts and styles.
+rnfs.putAsset('local_web/static/f1k.js', noise(1024, 17));
+rnfs.putAsset('local_web/static/f200k.js', noise(200 * 1024, 19));
 
 let running: VEKLocalServer | null = null;
 
@@ -99,8 +102,8 @@ async function serve(variant: 'today' | 'new', overrides: Partial<VEKPlatformAda
   return fakes;
 }
 
-function request(path: string, headers = ''): string {
-  return fromByteArray(ascii(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${PORT}\r\nCookie: vek_session=${SECRET}\r\n${headers}Connection: close\r\n\r\n`));
+function request(path: string, headers = 'Connection: close\r\n'): string {
+  return fromByteArray(ascii(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${PORT}\r\nCookie: vek_session=${SECRET}\r\n${headers}\r\n`));
 }
 
 async function exchange(requestBase64: string, atLeast: number): Promise<void> {
@@ -111,9 +114,25 @@ async function exchange(requestBase64: string, atLeast: number): Promise<void> {
   }
 }
 
+/** A kept connection, and the length of the whole answer to `requestBase64` on it (head and a `size` bytes body). */
+async function keptConnection(requestBase64: string, size: number): Promise<{ id: number; answer: number }> {
+  const sockets = NativeModules.TcpSockets;
+  const id = sockets.connect(PORT);
+  await sockets.ask(id, requestBase64, size + 1);
+  // The rest of the answer (all of it, when the head went out first) is written by now.
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  const answer = sockets.written(id);
+  if (answer <= size) throw new Error(`the answer had ${answer} bytes, fewer than its body's ${size}`);
+  return { id, answer };
+}
+
+async function ask(kept: { id: number; answer: number }, requestBase64: string): Promise<void> {
+  await NativeModules.TcpSockets.ask(kept.id, requestBase64, kept.answer);
+}
+
 function servingCases(): VEKBenchCase[] {
   const file = request('/uploaded/book.mp3');
-  const range = request('/static/book.mp3', `Range: bytes=${3 * MiB}-\r\n`);
+  const range = request('/static/book.mp3', `Range: bytes=${3 * MiB}-\r\nConnection: close\r\n`);
   const picture = request('/proxy/cdn.example.com/books/1/page.png');
   const blob = { size: PICTURE.length, type: 'image/png', slice: () => blob };
   const deviceHttp = createNativeHttpTransport(
@@ -121,7 +140,30 @@ function servingCases(): VEKBenchCase[] {
     { dataUrl: async () => `data:image/png;base64,${PICTURE_BASE64}`, text: async () => '', close: () => undefined },
   );
   const todayHttp = { adapter: vekTodayXhr(() => ({ base64: PICTURE_BASE64, type: 'image/png' })) };
-  return (['today', 'new'] as const).flatMap((variant): VEKBenchCase[] => [
+  const smallFiles: Array<[string, string, number]> = [
+    ['a 1 KB', '/static/f1k.js', 1024],
+    ['a 200 KB', '/static/f200k.js', 200 * 1024],
+  ];
+  const small = smallFiles.flatMap(([label, path, size]): VEKBenchCase[] => {
+    const asked = request(path);
+    const askedKept = request(path, '');
+    let kept = { id: 0, answer: 0 };
+    return [
+      { name: `serve ${label} /static/ asset, a connection each`, variant: 'same', unit: 'ms per request', units: 1, setup: () => serve('new').then(() => undefined), run: () => exchange(asked, size) },
+      {
+        name: `serve ${label} /static/ asset on a kept connection`,
+        variant: 'same',
+        unit: 'ms per request',
+        units: 1,
+        async setup() {
+          await serve('new');
+          kept = await keptConnection(askedKept, size);
+        },
+        run: () => ask(kept, askedKept),
+      },
+    ];
+  });
+  const large = (['today', 'new'] as const).flatMap((variant): VEKBenchCase[] => [
     { name: 'serve a 4 MiB file of /uploaded/', variant, unit: 'ms per MiB', units: 4, setup: () => serve(variant).then(() => undefined), run: () => exchange(file, 4 * MiB) },
     { name: 'serve 1 MiB of a /static/ asset from 3 MiB on', variant, unit: 'ms per MiB', units: 1, setup: () => serve(variant).then(() => undefined), run: () => exchange(range, MiB) },
     {
@@ -133,6 +175,7 @@ function servingCases(): VEKBenchCase[] {
       run: () => exchange(picture, MiB),
     },
   ]);
+  return [...small, ...large];
 }
 
 const replies = new Map<number, string>();

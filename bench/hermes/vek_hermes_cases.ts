@@ -40,10 +40,13 @@ interface Measured {
 const ROUNDS = 5;
 const MIN_MS = 150;
 
+// The bundle's build puts VEK_BENCH_HERMES_ONLY here: only the cases whose name holds it run.
+declare const VEK_BENCH_ONLY: string;
+
 async function loadCases(): Promise<VEKBenchCase[]> {
   // Loaded after the prelude above, so that module-level code already finds the engine's stand-ins.
   const { vekCases } = await import('./vek_hermes_case_list');
-  return vekCases();
+  return vekCases().filter((item) => item.name.includes(VEK_BENCH_ONLY));
 }
 
 async function main(): Promise<void> {

@@ -118,6 +118,25 @@ class VEKTextDecoderStandIn {
   }
 }
 
+const latin1Base64 = new Map<string, string>();
+
+/** The engine's btoa, native on the phone: worked out once per text (an answer's head repeats within its second). */
+function btoaStandIn(text: string): string {
+  let encoded = latin1Base64.get(text);
+  if (encoded === undefined) {
+    const bytes = new Uint8Array(text.length);
+    for (let i = 0; i < text.length; i++) {
+      const code = text.charCodeAt(i);
+      if (code > 0xff) throw new Error('InvalidCharacterError: btoa takes latin1 text only');
+      bytes[i] = code;
+    }
+    encoded = fromByteArray(bytes);
+    if (latin1Base64.size >= 1024) latin1Base64.clear();
+    latin1Base64.set(text, encoded);
+  }
+  return encoded;
+}
+
 interface Timer {
   due: number;
   run: () => void;
@@ -172,6 +191,7 @@ export function vekInstallEngineBuiltIns(): () => void {
   const scope = globalThis as Record<string, unknown>;
   scope.TextEncoder ??= VEKTextEncoderStandIn;
   scope.TextDecoder ??= VEKTextDecoderStandIn;
+  scope.btoa ??= btoaStandIn;
   const hermesCli = typeof scope.HermesInternal === 'object' && typeof scope.print === 'function';
   return hermesCli ? installTimers() : () => undefined;
 }

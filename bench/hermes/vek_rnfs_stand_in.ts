@@ -11,6 +11,8 @@ export class VEKRnFsStandIn implements VEKRnFsAssets, VEKRnFsRead {
   readonly CachesDirectoryPath = '/data/cache';
   private readonly _files = new Map<string, Uint8Array>();
   private readonly _assets = new Map<string, Uint8Array>();
+  // Each asset's Base64 text, worked out once: the native side's work, whatever the asset's size.
+  private readonly _assetTexts = new Map<string, string>();
 
   putFile(path: string, data: Uint8Array): void {
     this._files.set(path, data);
@@ -18,6 +20,7 @@ export class VEKRnFsStandIn implements VEKRnFsAssets, VEKRnFsRead {
 
   putAsset(path: string, data: Uint8Array): void {
     this._assets.set(path, data);
+    this._assetTexts.delete(path);
   }
 
   read: VEKRnFsRead['read'] = async (path, length = 0, position = 0) => {
@@ -36,9 +39,13 @@ export class VEKRnFsStandIn implements VEKRnFsAssets, VEKRnFsRead {
   };
 
   readFileAssets: VEKRnFsAssets['readFileAssets'] = async (path) => {
+    const known = this._assetTexts.get(path);
+    if (known !== undefined) return known;
     const data = this._assets.get(path);
     if (!data) throw new Error(`no asset ${path}`);
-    return vekNativeBase64.encode(data);
+    const text = vekNativeBase64.encode(data);
+    this._assetTexts.set(path, text);
+    return text;
   };
 
   copyFileAssets: VEKRnFsAssets['copyFileAssets'] = async (from, into) => {

@@ -8,6 +8,8 @@ interface Exchange {
   /** The first write, which starts with the status line. */
   first: string | null;
   done: (answer: { written: number; first: string }) => void;
+  /** On a kept connection: the answer is whole once this many bytes are written, and `done` is called then. */
+  until?: number;
 }
 
 function base64Bytes(text: string): number {
@@ -40,6 +42,10 @@ export class VEKTcpSocketsStandIn {
     if (exchange) {
       exchange.written += base64Bytes(base64);
       exchange.first ??= base64;
+      if (exchange.until !== undefined && exchange.written >= exchange.until) {
+        exchange.until = undefined;
+        exchange.done({ written: exchange.written, first: exchange.first });
+      }
     }
     later(() => this._emit('written', { id, msgId }));
   }
@@ -59,6 +65,34 @@ export class VEKTcpSocketsStandIn {
   setKeepAlive(): void {}
   pause(): void {}
   resume(): void {}
+
+  /** A client connects to `port` and keeps the connection; `ask` sends it requests. */
+  connect(port: number): number {
+    const server = this._servers.get(port);
+    if (server === undefined) throw new Error(`nothing listens on ${port}`);
+    const id = this._nextId++;
+    this._exchanges.set(id, { written: 0, first: null, done: () => undefined });
+    this._emit('connection', { id: server, info: { id, connection: { localAddress: '127.0.0.1', localPort: port, remoteAddress: '127.0.0.1', remotePort: 40000, remoteFamily: 'IPv4' } } });
+    return id;
+  }
+
+  /** The bytes written back on a kept connection since its last request. */
+  written(id: number): number {
+    return this._exchanges.get(id)?.written ?? 0;
+  }
+
+  /** Sends a request on a kept connection; resolves once `bytes` more have been written back. */
+  ask(id: number, requestBase64: string, bytes: number): Promise<{ written: number; first: string }> {
+    const exchange = this._exchanges.get(id);
+    if (!exchange) return Promise.reject(new Error(`connection ${id} is closed`));
+    return new Promise((resolve) => {
+      exchange.written = 0;
+      exchange.first = null;
+      exchange.until = bytes;
+      exchange.done = resolve;
+      later(() => this._emit('data', { id, data: requestBase64 }));
+    });
+  }
 
   /**
    * A client connects to `port`, sends `request` (its Base64 text, as the native side reports received bytes) and

@@ -210,14 +210,14 @@ class VEKFolderAssets implements VEKAssetsPort {
  */
 export class VEKSimAssets implements VEKAssetsPort {
   private readonly packaged: VEKAssetsNode;
-  private readonly web: Required<VEKAssetsPort>;
+  private readonly web: Required<Omit<VEKAssetsPort, 'readRange'>>;
 
   constructor(repoRoot: string, source: VEKSimWebSource) {
     this.packaged = new VEKAssetsNode(repoRoot);
     this.web = source.kind === 'folder' ? new VEKFolderAssets(source.folder) : source.kind === 'devServer' ? new VEKDevServerAssets(source) : this.packaged;
   }
 
-  private _for(path: string): Required<VEKAssetsPort> {
+  private _for(path: string): Required<Omit<VEKAssetsPort, 'readRange'>> {
     return path.startsWith(WEB_ROOT) ? this.web : this.packaged;
   }
 

@@ -15,4 +15,10 @@ export interface VEKAssetsPort {
    * asset cannot be read.
    */
   readChunks?(path: string, range?: { offset?: number; length?: number }): AsyncIterable<VEKBodyPiece>;
+  /**
+   * `length` bytes of the asset from `offset` in one read, for small parts (a short asset, a short range): one or
+   * more pieces, fewer bytes when the asset ends first. Rejects when the asset cannot be read. Adapters without it
+   * are read through readChunks.
+   */
+  readRange?(path: string, offset: number, length: number): Promise<VEKBodyPiece[]>;
 }

@@ -15,6 +15,18 @@ export function vekAssetChunks(path: string, length?: number, offset = 0): Async
   return assets.readChunks(path, { offset, length });
 }
 
+async function gathered(source: AsyncIterable<VEKBodyPiece>): Promise<VEKBodyPiece[]> {
+  const pieces: VEKBodyPiece[] = [];
+  for await (const piece of source) pieces.push(piece);
+  return pieces;
+}
+
+/** `length` bytes of a packaged asset from `offset` in one read where the assets adapter can, else gathered from its pieces. */
+export function vekAssetRange(path: string, length: number, offset = 0): Promise<VEKBodyPiece[]> {
+  const assets = VEKPlatform.assets;
+  return assets.readRange ? assets.readRange(path, offset, length) : gathered(vekAssetChunks(path, length, offset));
+}
+
 /** Reads bodies through the installed assets and file-system ports (the fallback for targets without a streaming reader). */
 export const vekPlatformBodyReader: VEKLoopbackBodyReader = {
   open(body) {

@@ -119,10 +119,12 @@ export class VEKConnectionBudget {
 
 /**
  * Lets go of an answer that makes no progress: `onStall` runs `ms` after the last progress while the answer waits
- * on the client. One timer, moved on lazily, so that progress costs a time stamp only.
+ * on the client. One timer, moved on lazily and kept across answers, so that progress costs a time stamp only and
+ * an answer that is out at once costs no timer of its own.
  */
 export class VEKStallWatch {
   private _last = 0;
+  private _waiting = false;
   private _timer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
@@ -137,13 +139,20 @@ export class VEKStallWatch {
 
   /** From now on the answer waits on the client; the limit counts from the last progress, or from now. */
   wait(): void {
-    if (this._timer) return;
+    if (this._waiting) return;
+    this._waiting = true;
     this._last = Math.max(this._last, Date.now());
-    this._arm(this._ms);
+    if (!this._timer) this._arm(this._ms);
   }
 
-  /** Nothing waits on the client any more. */
+  /** Nothing waits on the client any more; a timer still set lapses without effect. */
   stop(): void {
+    this._waiting = false;
+  }
+
+  /** The connection is gone: no timer is left behind. */
+  dispose(): void {
+    this._waiting = false;
     if (this._timer) clearTimeout(this._timer);
     this._timer = null;
   }
@@ -151,6 +160,7 @@ export class VEKStallWatch {
   private _arm(ms: number): void {
     this._timer = setTimeout(() => {
       this._timer = null;
+      if (!this._waiting) return;
       const left = this._last + this._ms - Date.now();
       if (left > 0) this._arm(left);
       else this._onStall();

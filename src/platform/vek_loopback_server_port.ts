@@ -45,7 +45,8 @@ export type VEKLoopbackHandler = (request: VEKLoopbackRequest) => Promise<VEKLoo
 
 /**
  * Decides on the head alone, before any body byte is read: an answer refuses the request (the adapter sends it and
- * closes the connection), null lets it in.
+ * closes the connection), null lets it in. The handler then gets this very head object with its body added, so the
+ * core can keep what it decided on the head instead of deciding again.
  */
 export type VEKLoopbackAdmit = (head: VEKLoopbackHead) => VEKLoopbackResponse | null | Promise<VEKLoopbackResponse | null>;
 
@@ -56,6 +57,9 @@ export interface VEKLoopbackListenOptions {
 
 /** The largest request body an adapter reads; a longer one is answered 413 and the connection closed. */
 export const VEK_LOOPBACK_MAX_BODY = 64 * 1024;
+
+/** Asset and file bodies up to this size are read in one go and sent from memory; longer ones are streamed. */
+export const VEK_LOOPBACK_WHOLE_READ = 256 * 1024;
 
 /** Limits every adapter keeps, so that no client can hold a connection or its memory for ever. */
 export interface VEKLoopbackLimits {
@@ -109,6 +113,18 @@ export interface VEKLoopbackServerPort {
  */
 export interface VEKLoopbackBodyReader {
   open(body: VEKLoopbackStreamBody): AsyncIterable<VEKBodyPiece>;
+  /**
+   * A body of at most VEK_LOOPBACK_WHOLE_READ bytes in one read, without a stream: its pieces, or a rejection when it
+   * cannot be read. Readers without it are streamed whatever the size.
+   */
+  read?(body: VEKLoopbackStreamBody): Promise<VEKBodyPiece[]>;
+}
+
+/** The size of a body's pieces together. */
+export function vekPiecesLength(pieces: readonly VEKBodyPiece[]): number {
+  let length = 0;
+  for (const piece of pieces) length += piece.byteLength;
+  return length;
 }
 
 /** Passes exactly `size` bytes; a body that turns out shorter or longer fails, so the answer is cut off instead of lying. */

@@ -593,6 +593,26 @@ describe('VEKLocalServer start and stop', () => {
     expect([...loopback.listening.keys()]).toEqual([54672]);
   });
 
+  it.each([
+    ['an adapter that did not admit its head', false, SECRET, 200],
+    ['an adapter that did not admit its head, with a wrong cookie', false, 'f'.repeat(32), 403],
+    ['a secret changed since its head was admitted', true, 'f'.repeat(32), 403],
+    ['the secret its head was admitted with', true, SECRET, 200],
+  ])('decides on the handler as well for %s', async (_case, admitFirst, secretAtHandling, status) => {
+    const fakes = installFakePlatform();
+    const lines = jest.spyOn(AppBootstrap.logger, 'info');
+    fakes.assets.put('local_web/static/a.js', 'var a;');
+    const server = VEKLocalServer.instance;
+    server.setAccessSecret(SECRET);
+    await server.startServer();
+    const request = { method: 'GET', target: '/static/a.js', headers: { host: '127.0.0.1:54672', cookie: COOKIE }, localPort: 54672, body: new Uint8Array() };
+    if (admitFirst) expect(await fakes.loopbackServer.admits.get(54672)?.(request)).toBeNull();
+    server.setAccessSecret(secretAtHandling);
+    const res = await fakes.loopbackServer.listening.get(54672)!(request);
+    expect(res.status).toBe(status);
+    expect(logged(lines)).toContain('VEKLocalServer - _listenServer method: GET  path:/static/a.js');
+  });
+
   it('answers nothing but 403 until it has a secret', async () => {
     const fakes = installFakePlatform();
     fakes.assets.put('local_web/index.html', INDEX);

@@ -40,12 +40,16 @@ function emptyAndClose(status: number, headers: Record<string, string> = {}): VE
   return { status, headers, body: { kind: 'empty' }, close: true };
 }
 
+/** A file's headers, with the range support that `ranged` gives every file. */
+function fileHeaders(headers: Record<string, string>): Record<string, string> {
+  return { ...headers, 'Accept-Ranges': 'bytes' };
+}
+
 /**
  * A file's answer: the whole file, or the one byte range that a GET or HEAD asks for. There are no validators, so
- * a conditional range (If-Range) always gets the whole file.
+ * a conditional range (If-Range) always gets the whole file. `withRanges` come from fileHeaders.
  */
-function ranged(request: VEKLoopbackRequest, headers: Record<string, string>, body: VEKLoopbackStreamBody): VEKLoopbackResponse {
-  const withRanges = { ...headers, 'Accept-Ranges': 'bytes' };
+function ranged(request: VEKLoopbackRequest, withRanges: Readonly<Record<string, string>>, body: VEKLoopbackStreamBody): VEKLoopbackResponse {
   const asks = (request.method === 'GET' || request.method === 'HEAD') && request.headers['if-range'] === undefined;
   const range = vekByteRange(asks ? request.headers.range : undefined, body.size);
   switch (range.kind) {
@@ -61,6 +65,18 @@ function ranged(request: VEKLoopbackRequest, headers: Record<string, string>, bo
       };
   }
 }
+
+/** What the guard let in on a head: the path in normal form, and the secret it was checked against. */
+interface VEKAdmitted {
+  path: string;
+  secret: string | null;
+}
+
+/** Where a static path leads: the asset and the headers of its answer, or no headers when it leaves the web root. */
+type VEKStaticTarget = { assetPath: string; headers: Readonly<Record<string, string>> | null };
+
+// Static paths repeat (every page load asks for the same scripts and styles); beyond this many the map starts over.
+const STATIC_TARGETS_KEPT = 512;
 
 /** The loopback HTTP server that serves the web app, its static files, uploaded files and the fetch-through proxy. */
 export class VEKLocalServer {
@@ -88,6 +104,13 @@ export class VEKLocalServer {
   private _accessSecret: string | null = null;
   /** The start page's text, read once per start: the page is loaded again after every restart anyway. */
   private _indexPage: Promise<string> | null = null;
+  /**
+   * The guard's decision on each admitted head, so that the handler does not decide again: the adapters hand the
+   * handler the very head they admitted.
+   */
+  private readonly _admitted = new WeakMap<VEKLoopbackHead, VEKAdmitted>();
+  /** Static paths mapped onto their assets: the mapping depends on the path alone. */
+  private readonly _staticTargets = new Map<string, VEKStaticTarget>();
 
   constructor(options: VEKLocalServerOptions = {}) {
     this._port = options.port ?? VEK_LOCAL_SERVER_PORT;
@@ -160,35 +183,55 @@ export class VEKLocalServer {
 
   /** The guard on the head alone, so that a refused request is answered before any of its body is read. */
   private _admit(head: VEKLoopbackHead): VEKLoopbackResponse | null {
-    const path = normalizeRequestPath(head.target);
+    return this._decide(head, normalizeRequestPath(head.target));
+  }
+
+  /** Lets the head in (null, and remembers the decision for the handler) or answers its refusal. */
+  private _decide(head: VEKLoopbackHead, path: string): VEKLoopbackResponse | null {
+    const secret = this._accessSecret;
     const decision = vekGuardRequest(
       { method: head.method, path, query: requestQuery(head.target), headers: head.headers, localPort: head.localPort, absolute: requestAbsoluteForm(head.target) },
-      this._accessSecret,
+      secret,
     );
-    if (decision.allowed) return null;
+    if (decision.allowed) {
+      this._admitted.set(head, { path, secret });
+      return null;
+    }
     this._refusals.refused(vekLog`VEKLocalServer - refused ${head.method} ${path}: ${decision.reason}`);
     return emptyAndClose(403);
   }
 
-  private async _handle(request: VEKLoopbackRequest): Promise<VEKLoopbackResponse> {
-    const { method, target } = request;
-    const path = normalizeRequestPath(target);
-    AppBootstrap.logger.info(vekLog`VEKLocalServer - _listenServer method: ${method}  path:${path}`);
-    // Asked again: an adapter without admission (or a secret changed meanwhile) must not get past the guard.
-    const refused = this._admit(request);
-    if (refused) return refused;
+  private _handle(request: VEKLoopbackRequest): Promise<VEKLoopbackResponse> {
     try {
-      // Reserved for uploads, which nothing handles: answered and closed rather than left hanging.
-      if (method === 'POST' && path === '/upload.html') return emptyAndClose(405, { Allow: '' });
-      if (isStartPageRequest(method, path)) return await this._serveWebPage();
-      if (path.startsWith('/uploaded/')) return await this._serveUploadedFile(path, request);
-      if (path.startsWith('/bookCss/') || path.startsWith('/static/') || path === '/favicon.ico') return await this._serveStaticFile(path, request);
-      if (path.startsWith('/proxy/')) return await this._proxy(path);
-      return text(404, 'Not Found');
+      const admitted = this._admitted.get(request);
+      // Decided on this very head with the secret of now; otherwise (an adapter without admission, or a secret
+      // changed meanwhile) the guard decides here, so that nothing gets past it.
+      const decided = admitted !== undefined && admitted.secret === this._accessSecret;
+      const path = decided ? admitted.path : normalizeRequestPath(request.target);
+      AppBootstrap.logger.info(vekLog`VEKLocalServer - _listenServer method: ${request.method}  path:${path}`);
+      const refused = decided ? null : this._decide(request, path);
+      if (refused) return Promise.resolve(refused);
+      return this._route(request, path).catch((error: unknown) => this._failed(error));
     } catch (error) {
-      AppBootstrap.logger.error(`VEKLocalServer - _listenServer error: ${String(error)}`);
-      return emptyAndClose(500);
+      return Promise.resolve(this._failed(error));
     }
+  }
+
+  private _failed(error: unknown): VEKLoopbackResponse {
+    AppBootstrap.logger.error(`VEKLocalServer - _listenServer error: ${String(error)}`);
+    return emptyAndClose(500);
+  }
+
+  /** The rule of the URL space that answers the path; each handler catches its own failures. */
+  private _route(request: VEKLoopbackRequest, path: string): Promise<VEKLoopbackResponse> {
+    const method = request.method;
+    // Reserved for uploads, which nothing handles: answered and closed rather than left hanging.
+    if (method === 'POST' && path === '/upload.html') return Promise.resolve(emptyAndClose(405, { Allow: '' }));
+    if (isStartPageRequest(method, path)) return this._serveWebPage();
+    if (path.startsWith('/uploaded/')) return this._serveUploadedFile(path, request);
+    if (path.startsWith('/bookCss/') || path.startsWith('/static/') || path === '/favicon.ico') return this._serveStaticFile(path, request);
+    if (path.startsWith('/proxy/')) return this._proxy(path);
+    return Promise.resolve(text(404, 'Not Found'));
   }
 
   private async _serveWebPage(): Promise<VEKLoopbackResponse> {
@@ -207,16 +250,31 @@ export class VEKLocalServer {
     }
   }
 
+  private _staticTarget(path: string): VEKStaticTarget {
+    let target = this._staticTargets.get(path);
+    if (!target) {
+      const segments = safeRelativeSegments(path.slice(1));
+      // The headers are shared by every answer for the path; nothing changes them.
+      target = segments
+        ? {
+            assetPath: `${this._webRoot}/${segments.join('/')}`,
+            headers: Object.freeze(fileHeaders({ 'Content-Type': contentTypeFor(segments[segments.length - 1], { foldCase: false }), ...NO_REFERRER })),
+          }
+        : { assetPath: this._webRoot + path, headers: null };
+      if (this._staticTargets.size >= STATIC_TARGETS_KEPT) this._staticTargets.clear();
+      this._staticTargets.set(path, target);
+    }
+    return target;
+  }
+
   private async _serveStaticFile(path: string, request: VEKLoopbackRequest): Promise<VEKLoopbackResponse> {
-    const segments = safeRelativeSegments(path.slice(1));
-    const assetPath = segments ? `${this._webRoot}/${segments.join('/')}` : this._webRoot + path;
+    const { assetPath, headers } = this._staticTarget(path);
     console.log(`path=${assetPath}`);
     try {
-      if (!segments) throw new Error(`Refusing asset path outside the web root: "${assetPath}"`);
+      if (headers === null) throw new Error(`Refusing asset path outside the web root: "${assetPath}"`);
       const size = await VEKPlatform.assets.size(assetPath);
       if (size === null) throw new Error(`Unable to load asset: "${assetPath}"`);
-      const type = contentTypeFor(segments[segments.length - 1], { foldCase: false });
-      return ranged(request, { 'Content-Type': type, ...NO_REFERRER }, { kind: 'asset', path: assetPath, size });
+      return ranged(request, headers, { kind: 'asset', path: assetPath, size });
     } catch (error) {
       AppBootstrap.logger.error(`_serveStaticFile error: ${String(error)}`);
       return text(404, '404 - Not Found');
@@ -246,7 +304,7 @@ export class VEKLocalServer {
     const file = await this._uploadedFile(relative);
     if (!file) return text(404, '404 - File Not Found');
     const type = contentTypeFor(relative, { foldCase: true });
-    return ranged(request, { 'Content-Type': type, ...SANDBOX, 'X-Content-Type-Options': 'nosniff' }, { kind: 'file', path: file.path, size: file.size });
+    return ranged(request, fileHeaders({ 'Content-Type': type, ...SANDBOX, 'X-Content-Type-Options': 'nosniff' }), { kind: 'file', path: file.path, size: file.size });
   }
 
   private async _proxy(path: string): Promise<VEKLoopbackResponse> {

@@ -32,18 +32,20 @@ function sameSecret(given: string, secret: string): boolean {
   return diff === 0;
 }
 
-function ownAuthorities(port: number): string[] {
-  return [`127.0.0.1:${port}`, `localhost:${port}`];
+/** The server's own authority (lower case), by either of its names. */
+function isOwnAuthority(authority: string, port: number): boolean {
+  return authority === `127.0.0.1:${port}` || authority === `localhost:${port}`;
 }
 
-function cookieValues(header: string | undefined, name: string): string[] {
-  if (!header) return [];
-  const values: string[] = [];
+/** Whether any cookie of that name in the header holds the secret; every one of them is compared. */
+function cookieHolds(header: string | undefined, name: string, secret: string): boolean {
+  if (!header) return false;
+  let holds = false;
   for (const part of header.split(';')) {
     const eq = part.indexOf('=');
-    if (eq !== -1 && part.slice(0, eq).trim() === name) values.push(part.slice(eq + 1).trim());
+    if (eq !== -1 && part.slice(0, eq).trim() === name && sameSecret(part.slice(eq + 1).trim(), secret)) holds = true;
   }
-  return values;
+  return holds;
 }
 
 function queryValues(query: string, name: string): string[] {
@@ -75,15 +77,15 @@ export function vekGuardRequest(request: VEKGuardRequest, secret: string | null)
   const { headers, localPort, absolute } = request;
   if (absolute && absolute.scheme !== 'http') return { allowed: false, reason: 'host' };
   const host = (absolute ? absolute.authority : headers.host)?.toLowerCase();
-  if (host === undefined || !ownAuthorities(localPort).includes(host)) return { allowed: false, reason: 'host' };
-  const origin = headers.origin;
-  if (origin !== undefined && !ownAuthorities(localPort).some((a) => origin.toLowerCase() === `http://${a}`)) {
+  if (host === undefined || !isOwnAuthority(host, localPort)) return { allowed: false, reason: 'host' };
+  const origin = headers.origin?.toLowerCase();
+  if (origin !== undefined && !(origin.startsWith('http://') && isOwnAuthority(origin.slice('http://'.length), localPort))) {
     return { allowed: false, reason: 'origin' };
   }
   const site = headers['sec-fetch-site'];
   if (site !== undefined && site !== 'same-origin' && site !== 'none') return { allowed: false, reason: 'fetch-site' };
   if (!secret) return { allowed: false, reason: 'secret' };
-  const hasCookie = cookieValues(headers.cookie, VEK_SESSION_COOKIE).some((v) => sameSecret(v, secret));
+  const hasCookie = cookieHolds(headers.cookie, VEK_SESSION_COOKIE, secret);
   if (isStartPageRequest(request.method, request.path)) {
     const hasParam = queryValues(request.query, VEK_SECRET_PARAM).some((v) => sameSecret(v, secret));
     return hasParam || hasCookie ? { allowed: true, grantSession: true } : { allowed: false, reason: 'secret' };

@@ -47,11 +47,13 @@ export function requestAbsoluteForm(target: string): { scheme: string; authority
 
 /** The path of a request target in normal form, without query or fragment; an absolute form gives its path. */
 export function normalizeRequestPath(target: string): string {
-  const absolute = ABSOLUTE_FORM.exec(target);
+  const absolute = target.startsWith('/') ? null : ABSOLUTE_FORM.exec(target);
   // An empty path after the authority is "/" (RFC 9110, 4.2.3).
   const rest = absolute ? target.slice(absolute[0].length).replace(/^(?=[?#]|$)/, '/') : target;
   const end = rest.search(/[?#]/);
   const path = end === -1 ? rest : rest.slice(0, end);
+  // Without an escape or a segment that starts with a dot, the path is its own normal form (the usual case).
+  if (!path.includes('%') && !path.includes('/.') && !path.startsWith('.')) return path;
   return removeDotSegments(normalizeEscapes(path));
 }
 

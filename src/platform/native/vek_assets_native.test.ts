@@ -38,6 +38,11 @@ async function collect(pieces: AsyncIterable<VEKBodyPiece>): Promise<{ bytes: Bu
   return { bytes: Buffer.concat(parts), base64Pieces };
 }
 
+/** The pieces of one read, as the chunks of a stream. */
+async function* listed(pieces: Promise<VEKBodyPiece[]>): AsyncIterable<VEKBodyPiece> {
+  yield* await pieces;
+}
+
 describe('VEKAssetsNative', () => {
   it('knows the size of stored and of compressed assets, lists a folder once, and reads text natively', async () => {
     const assets = new VEKAssetsNative(rnfs, vekNodeBase64Codec);
@@ -80,15 +85,28 @@ describe('VEKAssetsNative', () => {
     expect(rnfs.reads.reduce((sum, read) => sum + read.length, 0)).toBe(big.length - offset);
   });
 
-  it('cuts a range out of a small asset, decoding no more than the groups at its edges', async () => {
+  it.each([
+    ['in chunks', (assets: VEKAssetsNative, offset: number, length: number) => assets.readChunks('local_web/static/abc.wav', { offset, length })],
+    ['in one read', (assets: VEKAssetsNative, offset: number, length: number) => listed(assets.readRange('local_web/static/abc.wav', offset, length))],
+  ])('cuts a range out of a small asset %s, decoding no more than the groups at its edges', async (_how, read) => {
     const text = 'abcdefghijklmnopqrstuvwxyz';
     writeFileSync(join(root, 'apk', 'local_web', 'static', 'abc.wav'), text);
     const decoded: string[] = [];
     const assets = new VEKAssetsNative(rnfs, { ...vekNodeBase64Codec, toByteArray: (b64: string) => (decoded.push(b64), vekNodeBase64Codec.toByteArray(b64)) });
-    for (const [offset, length] of [[0, 26], [1, 5], [3, 9], [4, 22], [25, 1], [24, 10], [2, 1]]) {
-      const { bytes } = await collect(assets.readChunks('local_web/static/abc.wav', { offset, length }));
+    for (const [offset, length] of [[0, 26], [1, 5], [3, 9], [4, 22], [25, 1], [24, 10], [2, 1], [26, 4]]) {
+      const { bytes } = await collect(read(assets, offset, length));
       expect(bytes.toString()).toBe(text.slice(offset, offset + length));
     }
     expect(decoded.every((b64) => b64.length <= 8)).toBe(true);
+  });
+
+  it('reads a short range of a large asset in one read at its offset, as Base64 text', async () => {
+    const assets = new VEKAssetsNative(rnfs, vekNodeBase64Codec);
+    const offset = 19 * MiB + 1;
+    const pieces = await assets.readRange('local_web/static/big.mp4', offset, 70_000);
+    expect(pieces.every((piece) => piece instanceof VEKBase64Bytes)).toBe(true);
+    expect((await collect(listed(Promise.resolve(pieces)))).bytes.equals(big.subarray(offset, offset + 70_000))).toBe(true);
+    expect(rnfs.reads).toEqual([expect.objectContaining({ position: offset, length: 70_000 })]);
+    await expect(assets.readRange('local_web/missing.mp4', 0, 10)).rejects.toThrow(/Unable to load asset/);
   });
 });

@@ -83,6 +83,16 @@ export class VEKAssetsNative implements VEKAssetsPort {
     return vekTextFromBase64(this._base64, await this._base64Of(path));
   }
 
+  async readRange(path: string, offset: number, length: number): Promise<VEKBodyPiece[]> {
+    const whole = this._sizes.get(path) ?? (await this.size(path));
+    if (whole === null) throw missing(path);
+    const start = Math.min(offset, whole);
+    const end = Math.min(whole, start + length);
+    if (whole <= WHOLE_READ_LIMIT) return vekBase64Range(await this._base64Of(path), start, end, (text) => this._base64.toByteArray(text));
+    if (start === end) return [];
+    return [new VEKBase64Bytes(await this._rnfs.read(await this._copy(path), end - start, start, 'base64'))];
+  }
+
   async *readChunks(path: string, range: { offset?: number; length?: number } = {}): AsyncIterable<VEKBodyPiece> {
     const whole = await this.size(path);
     if (whole === null) throw missing(path);

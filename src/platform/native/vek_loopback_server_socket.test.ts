@@ -8,6 +8,7 @@ import { promisify } from 'node:util';
 import { rawExchange } from '../../../tests/support/vek_http_probe';
 import { installFakePlatform } from '../../app/vek_fake_platform';
 import { vekNodeBodyReader } from '../node/vek_loopback_server_node';
+import { VEKBase64Bytes } from '../vek_base64_bytes';
 import type { VEKLoopbackHandler, VEKLoopbackServer } from '../vek_loopback_server_port';
 import { createSocketLoopbackServer } from './vek_loopback_server_socket';
 
@@ -100,6 +101,39 @@ describe('socket loopback adapter on node:net', () => {
     await run('curl', ['-sS', '-o', out, `http://127.0.0.1:${port}/big`]);
     const { stdout: sum } = await run('sha256sum', [out]);
     expect(sum.split(' ')[0]).toBe(createHash('sha256').update(big).digest('hex'));
+  });
+
+  it('dates each answer with the second it is sent in', async () => {
+    const port = await start(echo);
+    const now = jest.spyOn(Date, 'now');
+    const dates: string[] = [];
+    try {
+      for (const at of ['2030-01-02T03:04:05.900Z', '2030-01-02T03:04:06.100Z', '2030-01-02T03:04:06.800Z', '2031-06-07T08:09:10.000Z']) {
+        now.mockReturnValue(Date.parse(at));
+        const text = await rawExchange(port, ['GET /d HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n']);
+        dates.push(/\r\nDate: ([^\r]*)\r\n/.exec(text)?.[1] ?? '');
+      }
+    } finally {
+      now.mockRestore();
+    }
+    expect(dates).toEqual(['Wed, 02 Jan 2030 03:04:05 GMT', 'Wed, 02 Jan 2030 03:04:06 GMT', 'Wed, 02 Jan 2030 03:04:06 GMT', 'Sat, 07 Jun 2031 08:09:10 GMT']);
+  });
+
+  it.each([
+    ['the engine encodes the head natively', true],
+    ['the engine has no btoa', false],
+  ])('puts the head before a Base64 body byte for byte when %s', async (_case, withBtoa) => {
+    const scope = globalThis as { btoa?: unknown };
+    const btoa = scope.btoa;
+    if (!withBtoa) delete scope.btoa;
+    try {
+      const port = await start(async () => ({ status: 200, headers: { 'X-Name': 'caf\u00e9' }, body: { kind: 'base64', bytes: new VEKBase64Bytes('5L2g5aW9') } }));
+      const text = Buffer.from(await rawExchange(port, ['GET /b HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n']), 'latin1');
+      expect(text.toString('latin1')).toMatch(/^HTTP\/1\.1 200 OK\r\nX-Name: caf\u00e9\r\nContent-Length: 6\r\nConnection: close\r\nDate: [^\r]+ GMT\r\n\r\n/);
+      expect(text.subarray(text.indexOf('\r\n\r\n') + 4).toString('utf8')).toBe('你好');
+    } finally {
+      scope.btoa = btoa;
+    }
   });
 
   it('tells a client that waits for it to go on with its body', async () => {

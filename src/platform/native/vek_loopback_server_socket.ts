@@ -10,16 +10,20 @@ import { VEKConnectionBudget, VEKStallWatch, type VEKConnectionSlot } from '../v
 import {
   VEK_LOOPBACK_LIMITS,
   VEK_LOOPBACK_MAX_BODY,
+  VEK_LOOPBACK_WHOLE_READ,
   VEK_REASON_PHRASES,
   vekExactLength,
+  vekPiecesLength,
   type VEKLoopbackAdmit,
   type VEKLoopbackBodyReader,
   type VEKLoopbackHandler,
   type VEKLoopbackHead,
   type VEKLoopbackLimits,
+  type VEKLoopbackRequest,
   type VEKLoopbackResponse,
   type VEKLoopbackServer,
   type VEKLoopbackServerPort,
+  type VEKLoopbackStreamBody,
 } from '../vek_loopback_server_port';
 
 /** What the adapter uses of a connected socket (node:net and react-native-tcp-socket both have it). */
@@ -89,14 +93,34 @@ const MAX_CHUNK_LINE = 1024;
 /** Answers still to be written before the next request is read, so that a pipelined flood is not read all at once. */
 const MAX_PENDING_ANSWERS = 16;
 
-function head(status: number, headers: Record<string, string>, length: number, keepAlive: boolean): Buffer {
+let dateSecond = Number.NaN;
+let dateText = '';
+
+/** The Date header's value: the same text for a whole second, so that it is formatted once a second. */
+function httpDate(): string {
+  const second = Math.floor(Date.now() / 1000);
+  if (second !== dateSecond) {
+    dateSecond = second;
+    dateText = new Date(second * 1000).toUTCString();
+  }
+  return dateText;
+}
+
+/** The answer's head as text; every character is a byte (latin1), as the checks on names and values make sure. */
+function head(status: number, headers: Record<string, string>, length: number, keepAlive: boolean): string {
   let text = `HTTP/1.1 ${status} ${VEK_REASON_PHRASES[status] ?? 'Unknown'}\r\n`;
-  for (const [name, value] of Object.entries(headers)) {
+  for (const name in headers) {
+    const value = headers[name];
     if (!TOKEN.test(name) || !HEADER_VALUE.test(value)) throw new Error(`invalid header ${name}`);
     text += `${name}: ${value}\r\n`;
   }
-  text += `Content-Length: ${length}\r\nConnection: ${keepAlive ? 'keep-alive' : 'close'}\r\nDate: ${new Date().toUTCString()}\r\n\r\n`;
-  return Buffer.from(text, 'latin1');
+  return `${text}Content-Length: ${length}\r\nConnection: ${keepAlive ? 'keep-alive' : 'close'}\r\nDate: ${httpDate()}\r\n\r\n`;
+}
+
+/** The engine's own Base64 of latin1 text, where it has one (the phone's Hermes does); null elsewhere. */
+function nativeBase64(text: string): string | null {
+  const btoa = (globalThis as { btoa?: (text: string) => string }).btoa;
+  return typeof btoa === 'function' ? btoa(text) : null;
 }
 
 function bodyLength(response: VEKLoopbackResponse): { data: Buffer | VEKBase64Bytes | null; length: number } {
@@ -118,6 +142,10 @@ function bodyLength(response: VEKLoopbackResponse): { data: Buffer | VEKBase64By
       return { data: null, length: body.size };
   }
 }
+
+/** Bytes held in memory go out in pieces of this size, so that a slow reader shows its progress. */
+const PIECE = 64 * 1024;
+const NO_BODY = Buffer.alloc(0);
 
 const FAILURE: VEKLoopbackResponse = { status: 500, headers: {}, body: { kind: 'empty' }, close: true };
 const BUSY: VEKLoopbackResponse = { status: 503, headers: {}, body: { kind: 'empty' }, close: true };
@@ -263,7 +291,7 @@ class VEKConnection {
   private _clearTimers(): void {
     if (this._timer) clearTimeout(this._timer);
     this._timer = null;
-    this._stall.stop();
+    this._stall.dispose();
   }
 
   /** Arms the one time limit of the reading side; a new limit replaces the old one. */
@@ -337,7 +365,9 @@ class VEKConnection {
         first = false;
         if (!parsed) break;
         if (!parsed.keepAlive) this._stopped = true;
-        const refusal = this._admit ? await this._admit(parsed.head) : null;
+        const verdict = this._admit ? this._admit(parsed.head) : null;
+        // A hook that decides at once costs no turn.
+        const refusal = verdict !== null && 'then' in verdict ? await verdict : verdict;
         if (refusal) this._slot.refused();
         if (refusal || !this._slot.admit()) {
           // Refused on its head: no byte of its body is read, and nothing after it.
@@ -349,10 +379,12 @@ class VEKConnection {
         }
         if (parsed.framing.kind === 'length' && parsed.framing.length > VEK_LOOPBACK_MAX_BODY) throw new VEKRefusal(413);
         if (parsed.expectContinue && parsed.framing.kind !== 'none') this._queue(() => this._write(CONTINUE));
-        const body = await this._readBody(parsed.framing);
+        const body = parsed.framing.kind === 'none' ? NO_BODY : await this._readBody(parsed.framing);
         this._clearDeadline();
-        // Handling starts at once, so a slow answer does not hold up the next request's work; writing keeps the order.
-        const answer = this._handler({ ...parsed.head, body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength) });
+        // The very head that was admitted, its body added. Handling starts at once, so a slow answer does not hold up
+        // the next request's work; writing keeps the order.
+        const request: VEKLoopbackRequest = Object.assign(parsed.head, { body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength) });
+        const answer = this._handler(request);
         this._answer(answer, parsed.head.method, parsed.keepAlive);
       }
     } catch (error) {
@@ -467,7 +499,7 @@ class VEKConnection {
   }
 
   private async _readBody(framing: Framing): Promise<Buffer> {
-    if (framing.kind === 'none') return Buffer.alloc(0);
+    if (framing.kind === 'none') return NO_BODY;
     if (framing.kind === 'length') return Buffer.from(await this._readBytes(framing.length));
     const parts: Buffer[] = [];
     let total = 0;
@@ -499,7 +531,8 @@ class VEKConnection {
     this._pending++;
     this._queue(async () => {
       try {
-        const keep = await this._send(await response, method === 'HEAD', keepAlive && !(await response).close);
+        const ready = await response;
+        const keep = await this._send(ready, method === 'HEAD', keepAlive && !ready.close);
         if (!keep) {
           this._stopped = true;
           this._signalInput();
@@ -516,15 +549,10 @@ class VEKConnection {
   }
 
   private _queue(task: () => Promise<void>): void {
-    this._answers = this._answers.then(async () => {
-      if (this._closed) return;
-      try {
-        await task();
-      } catch {
-        // A failure half-way through an answer leaves the client nothing it could trust.
-        this.destroy();
-      }
-    });
+    this._answers = this._answers
+      .then(() => (this._closed ? undefined : task()))
+      // A failure half-way through an answer leaves the client nothing it could trust.
+      .catch(() => this.destroy());
   }
 
   private _wake(): void {
@@ -533,60 +561,104 @@ class VEKConnection {
     for (const wake of wakers) wake();
   }
 
-  private async _write(data: VEKBodyPiece): Promise<void> {
+  /** Hands one part to the socket (a string is Base64 text); false when its buffer is full and the next part must wait. */
+  private _put(data: VEKBodyPiece | string): boolean {
     if (this._closed) throw new VEKConnectionClosed();
     // Base64 text goes to the socket as it is: on the device no body byte is decoded or encoded in JavaScript.
-    const flushed = data instanceof VEKBase64Bytes ? this._socket.write(data.base64, 'base64') : this._socket.write(data);
-    if (!flushed) {
-      // A client that stops reading is given up after a while, so that it cannot hold the answer for ever.
-      this._stall.wait();
-      await new Promise<void>((resolve) => this._wakers.push(resolve));
-    }
+    if (typeof data === 'string') return this._socket.write(data, 'base64');
+    return data instanceof VEKBase64Bytes ? this._socket.write(data.base64, 'base64') : this._socket.write(data);
+  }
+
+  /** Waits for the socket's buffer to drain; a client that stops reading is given up after a while. */
+  private async _drained(): Promise<void> {
+    this._stall.wait();
+    await new Promise<void>((resolve) => this._wakers.push(resolve));
     if (this._closed) throw new VEKConnectionClosed();
   }
 
   /**
-   * The head with the first piece of the body: bytes go out in one write, one packet for a small file. Base64
-   * text is not decoded to be joined, so the head goes just before it.
+   * Writes the parts in their order without a turn while the socket takes them: a promise only once its buffer is
+   * full, which waits for the drain before the next part (and, after the last, before the next answer).
    */
-  private async _writeWithHead(header: Buffer, piece: VEKBodyPiece): Promise<void> {
-    if (piece instanceof VEKBase64Bytes) {
-      await this._write(header);
-      await this._write(piece);
-    } else await this._write(Buffer.concat([header, piece]));
+  private _writeParts(parts: ReadonlyArray<VEKBodyPiece | string>, from = 0): Promise<void> | null {
+    for (let i = from; i < parts.length; i++) {
+      if (!this._put(parts[i])) return this._drained().then(() => this._writeParts(parts, i + 1) ?? undefined);
+    }
+    return null;
+  }
+
+  private async _write(data: VEKBodyPiece): Promise<void> {
+    if (!this._put(data)) await this._drained();
+  }
+
+  /**
+   * The head with the first piece of the body: bytes go out in one write, one packet for a small file. Base64
+   * text is not decoded to be joined, so the head goes just before it, as Base64 too where the engine makes that
+   * natively (the head's bytes then never pass through JavaScript code).
+   */
+  private _withHead(header: string, piece: VEKBodyPiece | undefined): Array<VEKBodyPiece | string> {
+    if (piece === undefined) return [Buffer.from(header, 'latin1')];
+    if (piece instanceof VEKBase64Bytes) return [nativeBase64(header) ?? Buffer.from(header, 'latin1'), piece];
+    const out = Buffer.allocUnsafe(header.length + piece.byteLength);
+    out.write(header, 0, 'latin1');
+    out.set(piece, header.length);
+    return [out];
+  }
+
+  /** The writes of an answer held in memory: bytes in parts of at most PIECE, the first with the head. */
+  private _answerParts(header: string, pieces: readonly VEKBodyPiece[]): Array<VEKBodyPiece | string> {
+    const parts: VEKBodyPiece[] = [];
+    for (const piece of pieces) {
+      if (piece instanceof VEKBase64Bytes || piece.byteLength <= PIECE) parts.push(piece);
+      else for (let at = 0; at < piece.byteLength; at += PIECE) parts.push(piece.subarray(at, Math.min(piece.byteLength, at + PIECE)));
+    }
+    const writes = this._withHead(header, parts[0]);
+    for (let i = 1; i < parts.length; i++) writes.push(parts[i]);
+    return writes;
   }
 
   /** Writes the answer; tells whether the connection stays open, as its Connection header said. */
   private async _send(response: VEKLoopbackResponse, isHead: boolean, keepAlive: boolean): Promise<boolean> {
     try {
-      return await this._sendAnswer(response, isHead, keepAlive);
+      const { data, length } = bodyLength(response);
+      let header: string;
+      try {
+        header = head(response.status, response.headers, length, keepAlive);
+      } catch {
+        return await this._send(FAILURE, isHead, false);
+      }
+      const body = response.body;
+      let pieces: readonly VEKBodyPiece[] = [];
+      if (isHead || length === 0) {
+        // The head alone.
+      } else if (data) pieces = [data];
+      else if (body.kind === 'asset' || body.kind === 'file') {
+        if (body.size > VEK_LOOPBACK_WHOLE_READ || !this._reader.read) {
+          await this._stream(header, body);
+          return keepAlive;
+        }
+        // A small body in one read, and out with the head.
+        pieces = await this._reader.read(body);
+        const read = vekPiecesLength(pieces);
+        if (read !== body.size) throw new Error(`body has ${read} of its ${body.size} bytes`);
+      }
+      const written = this._writeParts(this._answerParts(header, pieces));
+      if (written) await written;
+      return keepAlive;
     } finally {
       this._stall.stop();
     }
   }
 
-  private async _sendAnswer(response: VEKLoopbackResponse, isHead: boolean, keepAlive: boolean): Promise<boolean> {
-    const { data, length } = bodyLength(response);
-    let header: Buffer;
-    try {
-      header = head(response.status, response.headers, length, keepAlive);
-    } catch {
-      return this._sendAnswer(FAILURE, isHead, false);
+  /** A body read piece by piece as the client takes it, exactly its announced length. */
+  private async _stream(header: string, body: VEKLoopbackStreamBody): Promise<void> {
+    let unsent: string | null = header;
+    for await (const chunk of vekExactLength(this._reader.open(body), body.size)) {
+      const written = this._writeParts(unsent === null ? [chunk] : this._withHead(unsent, chunk));
+      unsent = null;
+      if (written) await written;
     }
-    const body = response.body;
-    if (isHead) await this._write(header);
-    else if (data) await this._writeWithHead(header, data);
-    else if (body.kind === 'asset' || body.kind === 'file') {
-      let unsent: Buffer | null = header;
-      for await (const chunk of vekExactLength(this._reader.open(body), body.size)) {
-        if (unsent) {
-          await this._writeWithHead(unsent, chunk);
-          unsent = null;
-        } else await this._write(chunk);
-      }
-      if (unsent) await this._write(unsent);
-    } else await this._write(header);
-    return keepAlive;
+    if (unsent !== null) await this._writeParts(this._withHead(unsent, undefined));
   }
 }
 

@@ -1,6 +1,6 @@
 import type * as RNFSLibrary from '@dr.pogodin/react-native-fs';
 import { VEKBase64Bytes } from '../vek_base64_bytes';
-import { vekAssetChunks } from '../vek_loopback_body_reader';
+import { vekAssetChunks, vekAssetRange } from '../vek_loopback_body_reader';
 import type { VEKLoopbackBodyReader } from '../vek_loopback_server_port';
 
 const CHUNK_SIZE = 256 * 1024;
@@ -24,6 +24,11 @@ export function createNativeBodyReader(rnfs: VEKRnFsRead): VEKLoopbackBodyReader
   return {
     open(body) {
       return body.kind === 'file' ? fileChunks(rnfs, body.path, body.size, body.offset ?? 0) : vekAssetChunks(body.path, body.size, body.offset);
+    },
+    read(body) {
+      if (body.kind === 'asset') return vekAssetRange(body.path, body.size, body.offset);
+      if (body.size === 0) return Promise.resolve([]);
+      return rnfs.read(body.path, body.size, body.offset ?? 0, 'base64').then((text) => [new VEKBase64Bytes(text)]);
     },
   };
 }

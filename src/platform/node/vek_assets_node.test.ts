@@ -35,6 +35,16 @@ describe('VEKAssetsNode', () => {
   });
 
   it.each([
+    ['a small asset whole', 'local_web/index.html', 0, 100, Buffer.from('<p>中文</p>')],
+    ['a part from an offset', 'local_web/static/big.bin', 1024 * 1024 - 2, 4, big.subarray(1024 * 1024 - 2, 1024 * 1024 + 2)],
+    ['a part that runs past the end, as far as the end', 'local_web/static/big.bin', 1024 * 1024, 10, big.subarray(1024 * 1024)],
+    ['nothing', 'local_web/static/big.bin', 5, 0, Buffer.alloc(0)],
+  ])('reads %s in one read', async (_label, path, offset, length, expected) => {
+    const pieces = await assets.readRange(path, offset, length);
+    expect(Buffer.concat(pieces).equals(expected)).toBe(true);
+  });
+
+  it.each([
     ['a folder', 'local_web/static'],
     ['a missing file', 'local_web/missing.js'],
     ['a climb out', 'local_web/../../secret.txt'],
@@ -50,5 +60,6 @@ describe('VEKAssetsNode', () => {
     await expect((async () => {
       for await (const _chunk of assets.readChunks(path)) void _chunk;
     })()).rejects.toThrow(/Unable to load asset/);
+    await expect(assets.readRange(path, 0, 10)).rejects.toThrow(/Unable to load asset/);
   });
 });

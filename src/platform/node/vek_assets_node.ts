@@ -1,4 +1,4 @@
-import { createReadStream } from 'node:fs';
+import { close, createReadStream, open, read, stat, type Stats } from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import { join, resolve, sep } from 'node:path';
 import type { VEKAssetsPort } from '../vek_assets_port';
@@ -52,6 +52,45 @@ export async function* vekNodeFileChunks(path: string, length?: number, offset =
   }
 }
 
+/**
+ * `length` bytes of a file from `offset` in one buffer, read with one open, as few reads as it takes and a close: for
+ * small bodies, which a stream would only slow down. Fewer bytes when the file ends first.
+ */
+export function vekNodeFileRange(path: string, length: number, offset = 0): Promise<Buffer> {
+  if (length === 0) return Promise.resolve(Buffer.alloc(0));
+  return new Promise((resolve, reject) => {
+    open(path, 'r', (error, fd) => {
+      if (error) {
+        reject(error);
+        return;
+      }
+      const buffer = Buffer.allocUnsafe(length);
+      const done = (failure: Error | null, filled: number) => {
+        close(fd, () => undefined);
+        if (failure) reject(failure);
+        else resolve(filled === length ? buffer : buffer.subarray(0, filled));
+      };
+      const readFrom = (filled: number) => {
+        if (filled === length) {
+          done(null, filled);
+          return;
+        }
+        read(fd, buffer, filled, length - filled, offset + filled, (failure, count) => {
+          if (failure) done(failure, filled);
+          else if (count === 0) done(null, filled);
+          else readFrom(filled + count);
+        });
+      };
+      readFrom(0);
+    });
+  });
+}
+
+/** The file's status through the callback interface, which costs fewer turns than the promise one. */
+function statOf(path: string): Promise<Stats> {
+  return new Promise((resolve, reject) => stat(path, (error, stats) => (error ? reject(error) : resolve(stats))));
+}
+
 function missing(path: string): Error {
   return Object.assign(new Error(`Unable to load asset: "${path}"`), { code: 'ENOENT' });
 }
@@ -86,12 +125,12 @@ export class VEKAssetsNode implements VEKAssetsPort {
     }
   }
 
-  private async _file(path: string): Promise<{ real: string; size: number } | null> {
-    const real = await this._real(path);
+  async size(path: string): Promise<number | null> {
+    const real = this._reals.get(path) ?? (await this._real(path));
     if (!real) return null;
     try {
-      const stats = await fsp.stat(real);
-      return stats.isFile() ? { real, size: stats.size } : null;
+      const stats = await statOf(real);
+      return stats.isFile() ? stats.size : null;
     } catch {
       this._reals.delete(path);
       return null;
@@ -99,11 +138,7 @@ export class VEKAssetsNode implements VEKAssetsPort {
   }
 
   async exists(path: string): Promise<boolean> {
-    return (await this._file(path)) !== null;
-  }
-
-  async size(path: string): Promise<number | null> {
-    return (await this._file(path))?.size ?? null;
+    return (await this.size(path)) !== null;
   }
 
   async readBytes(path: string): Promise<Uint8Array> {
@@ -120,6 +155,17 @@ export class VEKAssetsNode implements VEKAssetsPort {
 
   async readText(path: string): Promise<string> {
     return new TextDecoder().decode(await this.readBytes(path));
+  }
+
+  async readRange(path: string, offset: number, length: number): Promise<Uint8Array[]> {
+    const real = this._reals.get(path) ?? (await this._real(path));
+    if (!real) throw missing(path);
+    try {
+      return [await vekNodeFileRange(real, length, offset)];
+    } catch {
+      // A folder, or a file that vanished since it was checked.
+      throw missing(path);
+    }
   }
 
   async *readChunks(path: string, range: { offset?: number; length?: number } = {}): AsyncIterable<Uint8Array> {

@@ -4,8 +4,10 @@ import { VEKConnectionBudget, VEKStallWatch, type VEKConnectionSlot } from '../v
 import {
   VEK_LOOPBACK_LIMITS,
   VEK_LOOPBACK_MAX_BODY,
+  VEK_LOOPBACK_WHOLE_READ,
   VEK_REASON_PHRASES,
   vekExactLength,
+  vekPiecesLength,
   type VEKLoopbackAdmit,
   type VEKLoopbackBodyReader,
   type VEKLoopbackHandler,
@@ -17,13 +19,16 @@ import {
   type VEKLoopbackServerPort,
 } from '../vek_loopback_server_port';
 import { VEKBase64Bytes, type VEKBodyPiece } from '../vek_base64_bytes';
-import { vekAssetChunks } from '../vek_loopback_body_reader';
-import { vekNodeFileChunks } from './vek_assets_node';
+import { vekAssetChunks, vekAssetRange } from '../vek_loopback_body_reader';
+import { vekNodeFileChunks, vekNodeFileRange } from './vek_assets_node';
 
 /** Files straight from the disk, assets through the installed assets port (streamed when it can). */
 export const vekNodeBodyReader: VEKLoopbackBodyReader = {
   open(body) {
     return body.kind === 'file' ? vekNodeFileChunks(body.path, body.size, body.offset) : vekAssetChunks(body.path, body.size, body.offset);
+  },
+  read(body) {
+    return body.kind === 'file' ? vekNodeFileRange(body.path, body.size, body.offset).then((data) => [data]) : vekAssetRange(body.path, body.size, body.offset);
   },
 };
 
@@ -35,6 +40,12 @@ function bufferOf(body: { kind: 'text'; text: string } | { kind: 'bytes'; bytes:
   if (body.kind === 'text') return Buffer.from(body.text, 'utf8');
   if (body.kind === 'base64') return Buffer.from(body.bytes.base64, 'base64');
   return Buffer.from(body.bytes.buffer, body.bytes.byteOffset, body.bytes.byteLength);
+}
+
+/** Pieces read whole, as one buffer. */
+function joined(pieces: readonly VEKBodyPiece[]): Buffer {
+  const buffers = pieces.map((piece) => (piece instanceof VEKBase64Bytes ? Buffer.from(piece.base64, 'base64') : Buffer.from(piece.buffer, piece.byteOffset, piece.byteLength)));
+  return buffers.length === 1 ? buffers[0] : Buffer.concat(buffers);
 }
 
 /** Writes one piece; false when the response wants a drain first. */
@@ -49,6 +60,30 @@ interface VEKNodeConnection {
   owed: Set<ServerResponse>;
   /** A framing error was met (its status): nothing more is read, its answer goes out after those owed. */
   failure: number | null;
+  /** The stall limit of the answer that has the socket; one watch serves the connection's answers in turn. */
+  watch: VEKStallWatch;
+  /** The answer that has the socket and waits on the client, if any. */
+  writing: ServerResponse | null;
+}
+
+/**
+ * Until the last byte has reached the socket the answer waits on the client; no progress for too long ends it. A
+ * pipelined answer gets the socket only when those before it are done: until then it waits on them, not on the client.
+ */
+function watchAnswer(res: ServerResponse, connection: VEKNodeConnection): void {
+  const begin = () => {
+    connection.writing = res;
+    connection.watch.wait();
+  };
+  if (res.socket) begin();
+  else res.once('socket', begin);
+}
+
+/** The answer is out (or gone); the next one on the connection may already have the socket, and keeps its watch. */
+function answerDone(res: ServerResponse, connection: VEKNodeConnection): void {
+  if (connection.writing !== res) return;
+  connection.writing = null;
+  connection.watch.stop();
 }
 
 /** Bodies held in memory go out in pieces of this size, so that a slow reader shows its progress. */
@@ -58,17 +93,12 @@ function* pieces(data: Buffer): Iterable<Uint8Array> {
   for (let at = 0; at < data.length; at += PIECE) yield data.subarray(at, at + PIECE);
 }
 
-function send(res: ServerResponse, response: VEKLoopbackResponse, reader: VEKLoopbackBodyReader, stallMs: number): void {
+function send(res: ServerResponse, response: VEKLoopbackResponse, reader: VEKLoopbackBodyReader, connection: VEKNodeConnection): void {
   res.statusCode = response.status;
-  for (const [name, value] of Object.entries(response.headers)) res.setHeader(name, value);
+  const headers = response.headers;
+  for (const name in headers) res.setHeader(name, headers[name]);
   if (response.close) res.setHeader('Connection', 'close');
-  // Until the last byte has reached the socket the answer waits on the client; no progress for too long ends it.
-  // A pipelined answer gets the socket only when those before it are done: until then it waits on them, not on the client.
-  const watch = new VEKStallWatch(stallMs, () => res.destroy());
-  if (res.socket) watch.wait();
-  else res.once('socket', () => watch.wait());
-  res.once('close', () => watch.stop());
-  res.once('finish', () => watch.stop());
+  watchAnswer(res, connection);
   const body = response.body;
   switch (body.kind) {
     case 'empty':
@@ -77,17 +107,37 @@ function send(res: ServerResponse, response: VEKLoopbackResponse, reader: VEKLoo
       return;
     case 'text':
     case 'bytes':
-    case 'base64': {
-      const data = bufferOf(body);
-      res.setHeader('Content-Length', data.length);
-      if (data.length <= PIECE) res.end(data);
-      else void write(res, pieces(data), watch);
+    case 'base64':
+      sendData(res, bufferOf(body), connection.watch);
       return;
-    }
     default:
       res.setHeader('Content-Length', body.size);
-      void write(res, vekExactLength(reader.open(body), body.size), watch);
+      // A HEAD answer has no body to read.
+      if (res.req.method === 'HEAD') res.end();
+      else if (body.size <= VEK_LOOPBACK_WHOLE_READ && reader.read) void sendRead(res, reader.read(body), body.size, connection.watch);
+      else void write(res, vekExactLength(reader.open(body), body.size), connection.watch);
   }
+}
+
+/** A body held in memory: with the head in one write when it is small, else in pieces. */
+function sendData(res: ServerResponse, data: Buffer, watch: VEKStallWatch): void {
+  res.setHeader('Content-Length', data.length);
+  if (data.length <= PIECE) res.end(data);
+  else void write(res, pieces(data), watch);
+}
+
+/** A small asset or file, read in one go: the answer fails (and the connection with it) when it is not its announced size. */
+async function sendRead(res: ServerResponse, read: Promise<VEKBodyPiece[]>, size: number, watch: VEKStallWatch): Promise<void> {
+  let data: Buffer;
+  try {
+    const pieces = await read;
+    if (vekPiecesLength(pieces) !== size) throw new Error(`body is not its ${size} bytes`);
+    data = joined(pieces);
+  } catch {
+    res.destroy();
+    return;
+  }
+  if (!res.destroyed) sendData(res, data, watch);
 }
 
 async function write(res: ServerResponse, chunks: Iterable<Uint8Array> | AsyncIterable<VEKBodyPiece>, watch: VEKStallWatch): Promise<void> {
@@ -121,11 +171,20 @@ async function write(res: ServerResponse, chunks: Iterable<Uint8Array> | AsyncIt
   }
 }
 
-function headOf(req: IncomingMessage, localPort: number): VEKLoopbackHead {
+/** The head as the core takes it; `hosts` counts the Host fields, which Node would join. */
+function headOf(req: IncomingMessage, localPort: number): { head: VEKLoopbackHead; hosts: number } {
   const headers: Record<string, string> = {};
-  // headersDistinct keeps every copy, so a doubled Host cannot hide behind the first.
-  for (const [name, values] of Object.entries(req.headersDistinct)) if (values) headers[name] = values.join(', ');
-  return { method: req.method ?? 'GET', target: req.url ?? '/', headers, localPort };
+  let hosts = 0;
+  // Every copy of a field is kept, joined with ", ", so a doubled Host cannot hide behind the first.
+  const raw = req.rawHeaders;
+  for (let i = 0; i + 1 < raw.length; i += 2) {
+    const name = raw[i].toLowerCase();
+    const value = raw[i + 1];
+    if (name === 'host') hosts++;
+    // Own members only: a field named like an Object member ("constructor") is no repeat.
+    headers[name] = Object.prototype.hasOwnProperty.call(headers, name) ? `${headers[name]}, ${value}` : value;
+  }
+  return { head: { method: req.method ?? 'GET', target: req.url ?? '/', headers, localPort }, hosts };
 }
 
 /** How long a refused client's further input is dropped before its connection is closed. */
@@ -155,12 +214,22 @@ function refuse(res: ServerResponse, status: number): void {
   res.end();
 }
 
-function answer(res: ServerResponse, request: VEKLoopbackRequest, handler: VEKLoopbackHandler, reader: VEKLoopbackBodyReader, stallMs: number): void {
-  handler(request)
-    .catch(failure)
-    .then((response) => {
-      if (!res.destroyed) send(res, response, reader, stallMs);
-    })
+function answer(res: ServerResponse, request: VEKLoopbackRequest, handler: VEKLoopbackHandler, reader: VEKLoopbackBodyReader, connection: VEKNodeConnection): void {
+  let answered: Promise<VEKLoopbackResponse>;
+  try {
+    answered = handler(request);
+  } catch {
+    answered = Promise.resolve(failure());
+  }
+  answered
+    .then(
+      (response) => {
+        if (!res.destroyed) send(res, response, reader, connection);
+      },
+      () => {
+        if (!res.destroyed) send(res, failure(), reader, connection);
+      },
+    )
     .catch(() => res.destroy());
 }
 
@@ -201,7 +270,7 @@ function onClientError(error: Error & { code?: string }, socket: Socket, connect
   else socket.pause();
 }
 
-async function serve(
+function serve(
   req: IncomingMessage,
   res: ServerResponse,
   localPort: number,
@@ -209,31 +278,61 @@ async function serve(
   admit: VEKLoopbackAdmit | undefined,
   reader: VEKLoopbackBodyReader,
   expectsContinue: boolean,
-  connection: VEKNodeConnection | undefined,
-  stallMs: number,
-): Promise<void> {
+  connection: VEKNodeConnection,
+): void {
   req.on('error', () => res.destroy());
+  const { head, hosts } = headOf(req, localPort);
   // Node lets these two through; the socket adapter refuses them, and so must this one.
-  if ((req.headersDistinct.host?.length ?? 0) > 1 || (req.httpVersionMinor === 0 && req.headers['transfer-encoding'] !== undefined)) {
-    connection?.slot.refused();
+  if (hosts > 1 || (req.httpVersionMinor === 0 && head.headers['transfer-encoding'] !== undefined)) {
+    connection.slot.refused();
     refuse(res, 400);
     return;
   }
-  const head = headOf(req, localPort);
   // Nothing of the body is read before the head is let in: Node holds it back (and stops reading the socket).
-  const refused = admit ? await Promise.resolve(head).then(admit).catch(failure) : null;
-  if (refused || !(connection?.slot.admit() ?? true)) {
-    if (refused) connection?.slot.refused();
+  let verdict: ReturnType<VEKLoopbackAdmit> | null;
+  try {
+    verdict = admit ? admit(head) : null;
+  } catch {
+    verdict = failure();
+  }
+  // A hook that decides at once costs no turn.
+  if (verdict !== null && 'then' in verdict) {
+    verdict.then(
+      (refused) => admitted(req, res, head, refused, handler, reader, expectsContinue, connection),
+      () => admitted(req, res, head, failure(), handler, reader, expectsContinue, connection),
+    );
+  } else admitted(req, res, head, verdict, handler, reader, expectsContinue, connection);
+}
+
+/** Goes on once the head is decided: answers the refusal, or reads the body and hands the request to the core. */
+function admitted(
+  req: IncomingMessage,
+  res: ServerResponse,
+  head: VEKLoopbackHead,
+  refused: VEKLoopbackResponse | null,
+  handler: VEKLoopbackHandler,
+  reader: VEKLoopbackBodyReader,
+  expectsContinue: boolean,
+  connection: VEKNodeConnection,
+): void {
+  if (refused || !connection.slot.admit()) {
+    if (refused) connection.slot.refused();
     // The body is not read: the connection is closed once the answer is out. Node would read and drop the rest of
     // the body meanwhile; the socket adapter leaves it unread, and so does this one.
     lingerAfterAnswer(req.socket);
     res.once('finish', () => req.socket.pause());
-    if (!res.destroyed) send(res, { ...(refused ?? { status: 503, headers: {}, body: { kind: 'empty' } }), close: true }, reader, stallMs);
+    if (!res.destroyed) send(res, { ...(refused ?? { status: 503, headers: {}, body: { kind: 'empty' } }), close: true }, reader, connection);
     return;
   }
   const declared = req.headers['content-length'];
   if (declared !== undefined && Number(declared) > VEK_LOOPBACK_MAX_BODY) {
     refuse(res, 413);
+    return;
+  }
+  // The handler gets the very head that was admitted, its body added.
+  if (declared === undefined && req.headers['transfer-encoding'] === undefined) {
+    // No body to read (RFC 9112, 6.3): answered at once, without waiting for the end of a body that is not there.
+    answer(res, Object.assign(head, { body: new Uint8Array(0) }), handler, reader, connection);
     return;
   }
   if (expectsContinue) res.writeContinue();
@@ -254,7 +353,7 @@ async function serve(
   req.on('end', () => {
     if (tooLarge) return;
     const body = Buffer.concat(chunks);
-    answer(res, { ...head, body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength) }, handler, reader, stallMs);
+    answer(res, Object.assign(head, { body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength) }), handler, reader, connection);
   });
 }
 
@@ -273,16 +372,30 @@ export function createNodeLoopbackServer(options: { bodyReader?: VEKLoopbackBody
         const admit = listenOptions.admit;
         const budget = new VEKConnectionBudget(limits);
         const connections = new WeakMap<Socket, VEKNodeConnection>();
+        const track = (socket: Socket): VEKNodeConnection => {
+          const slot = budget.arrive(() => socket.destroy());
+          const connection: VEKNodeConnection = { slot, owed: new Set(), failure: null, watch: new VEKStallWatch(limits.stallMs, () => socket.destroy()), writing: null };
+          connections.set(socket, connection);
+          socket.once('close', () => {
+            slot.leave();
+            connection.watch.dispose();
+          });
+          return connection;
+        };
         const onRequest = (expectsContinue: boolean) => (req: IncomingMessage, res: ServerResponse) => {
-          const connection = connections.get(req.socket);
-          if (connection) {
-            connection.owed.add(res);
-            res.once('close', () => {
-              connection.owed.delete(res);
-              if (connection.owed.size === 0 && connection.failure) failConnection(req.socket, connection.failure);
-            });
+          const socket = req.socket;
+          const connection = connections.get(socket) ?? track(socket);
+          connection.owed.add(res);
+          res.once('close', () => {
+            connection.owed.delete(res);
+            answerDone(res, connection);
+            if (connection.owed.size === 0 && connection.failure) failConnection(socket, connection.failure);
+          });
+          try {
+            serve(req, res, socket.localPort ?? boundPort, handler, admit, reader, expectsContinue, connection);
+          } catch {
+            res.destroy();
           }
-          void serve(req, res, req.socket.localPort ?? boundPort, handler, admit, reader, expectsContinue, connection, limits.stallMs).catch(() => res.destroy());
         };
         const server = createServer({
           maxHeaderSize: limits.maxHeadBytes,
@@ -292,11 +405,7 @@ export function createNodeLoopbackServer(options: { bodyReader?: VEKLoopbackBody
           // Node checks the head and request limits on this beat; its default would let them run long.
           connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(limits.headMs / 4))),
         });
-        server.on('connection', (socket: Socket) => {
-          const slot = budget.arrive(() => socket.destroy());
-          connections.set(socket, { slot, owed: new Set(), failure: null });
-          socket.once('close', () => slot.leave());
-        });
+        server.on('connection', (socket: Socket) => void track(socket));
         server.on('clientError', (error: Error, socket: Socket) => onClientError(error, socket, connections.get(socket)));
         server.on('request', onRequest(false));
         // Answered here rather than by Node, so that "100 Continue" goes out only once the head is let in.
