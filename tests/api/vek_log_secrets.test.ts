@@ -61,3 +61,21 @@ it('writes no secret to the log file during logins, an SMS request and an upload
     await oss.close();
   }
 });
+
+it('writes no part of the live token where the trace wraps a body value that holds it over several lines', async () => {
+  const token = '9f3a7c5b1e2d4c6a8b0e1f2a3b4c5d6e';
+  const api = await startApiHarness();
+  try {
+    api.server.on('/api/login/pwd', () => ({ errcode: 0, data: { user_id: 8, access_token: token } })).on('/api/echo', () => ({ errcode: 0 }));
+    await reqPasswordLogin('13000000000', SECRETS.password);
+    // Under a name the masker does not know, across the first, the second and no line break of the body's block.
+    for (const offset of [140, 146, 290, 10]) await VEKHttpService.post('/api/echo', { note: 'x'.repeat(offset) + token });
+    const log = await logFileText(api.fakes);
+    const blocks = log.split('\n').map((line) => line.replace(/^.*? \[INFO\] │ /, '')).join('');
+    for (const offset of [140, 146, 290, 10]) expect(blocks).toContain(`${'x'.repeat(offset)}******`);
+    expect(blocks).not.toContain(token.slice(0, 6));
+    expect(blocks).not.toContain(token.slice(-6));
+  } finally {
+    await api.close();
+  }
+});

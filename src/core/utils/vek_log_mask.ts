@@ -144,11 +144,14 @@ export class VEKSecretNet {
   /** A part of each form: where none of them occurs, no form does. */
   private readonly _needles: readonly string[];
   private readonly _pattern: RegExp | null;
+  /** The length of the longest form: text made this far past a cut still holds a secret across the cut whole. */
+  readonly longest: number;
 
   constructor(forms: readonly string[]) {
     const sorted = [...new Set(forms)].sort((a, b) => b.length - a.length);
     this._needles = [...new Set(sorted.map(needleOf))];
     this._pattern = sorted.length === 0 ? null : new RegExp(sorted.map(escapeRegExp).join('|'), 'g');
+    this.longest = sorted.length === 0 ? 0 : sorted[0].length;
   }
 
   get isEmpty(): boolean {

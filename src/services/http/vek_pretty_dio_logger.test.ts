@@ -2,6 +2,7 @@ import { AxiosError, AxiosHeaders, type AxiosResponse, type InternalAxiosRequest
 import { installFakePlatform, VEK_TEST_ENV } from '../../app/vek_fake_platform';
 import { VEKCryptoUtil } from '../../core/utils/vek_crypto_util';
 import { VEKAppUtil } from '../../core/utils/vek_app_util';
+import { VEKLogSecrets } from '../../core/utils/vek_log_mask';
 import { AppBootstrap } from '../../app/vek_app_bootstrap';
 import { VEKHttpService } from './vek_http_service';
 import { VEKPrettyDioLogger } from './vek_pretty_dio_logger';
@@ -233,5 +234,37 @@ describe('cost bounded by what is printed', () => {
     const text = lines.filter((line) => /^│ [^ ]/.test(line)).map((line) => line.slice(2)).join('');
     expect(text).toBe(`{"token":"******"} ${'y'.repeat(1024 - 19)}... (truncated, total: 10000019 chars)`);
     expect(text).not.toContain('SECRET');
+  });
+});
+
+describe('live secrets in values the trace cuts or wraps', () => {
+  const TOKEN = '9f3a7c5b1e2d4c6a8b0e1f2a3b4c5d6e';
+  const setupWithToken = () => {
+    const traced = setup();
+    VEKLogSecrets.register('test-token', TOKEN);
+    return traced;
+  };
+  const blockText = (lines: string[], from: string) => {
+    const at = lines.indexOf(from);
+    return lines.slice(at + 1, lines.indexOf(CLOSE, at)).map((line) => line.replace(/^│ /, '')).join('');
+  };
+
+  it.each([3, 140, 146, 149, 150, 290])('masks a token %i characters into a wrapped body value whole', (offset) => {
+    const { lines, logger } = setupWithToken();
+    logger.onRequest(config('post', `${BASE}/v1/abc`, { note: 'x'.repeat(offset) + TOKEN + 'x'.repeat(200) }));
+    expect(blockText(lines, '│- note: ')).toBe(`${'x'.repeat(offset)}******${'x'.repeat(200)}`);
+    expect(lines.join('\n')).not.toContain(TOKEN.slice(0, 6));
+  });
+
+  it('masks a token whole across the pieces of a long reply member and across the cut of a text reply', () => {
+    const { lines, logger } = setupWithToken();
+    logger.onResponse(response(`${BASE}/v1/x`, { note: 'x'.repeat(120) + TOKEN + 'x'.repeat(120) }));
+    const text = lines.join('\n');
+    lines.length = 0;
+    logger.onResponse(response(`${BASE}/v1/x`, 'y'.repeat(1000) + TOKEN + 'z'.repeat(100)));
+    const cut = lines.slice(6, -2).map((line) => line.slice(2)).join('');
+    for (const part of [TOKEN.slice(0, 6), TOKEN.slice(10, 16), TOKEN.slice(-6)]) expect(text + cut).not.toContain(part);
+    expect(text).toContain('******');
+    expect(cut).toBe(`${'y'.repeat(1000)}******${'z'.repeat(18)}... (truncated, total: 1132 chars)`);
   });
 });
