@@ -199,6 +199,45 @@ describe('VEKLogUtil', () => {
     }
   });
 
+  it('writes lines logged together in call order, each with the time of the call, and cuts a line too long for a log line as any line', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    try {
+      const logger = AppBootstrap.logger;
+      await logger.init();
+      logger.info('before');
+      jest.setSystemTime(new Date(2024, 2, 5, 14, 7, 9, 123));
+      const trace = Array.from({ length: 600 }, (_, i) => `│ ${i} ${'x'.repeat(150)}`);
+      logger.infoLines([...trace, 'z'.repeat(20_000), '│ end']);
+      jest.setSystemTime(new Date(2024, 2, 5, 14, 7, 10, 456));
+      logger.info('after');
+      await logger.flush();
+      const lines = fakes.fs.textOf(file(1))!.split('\n').filter(Boolean);
+      const from = lines.findIndex((l) => l.endsWith(' before'));
+      const written = lines.slice(from + 1);
+      expect(written.map((l) => l.replace(/^\S+ \S+ \[INFO\] /, ''))).toEqual([...trace, `${'z'.repeat(16_384)}... [3616 chars cut]`, '│ end', 'after']);
+      for (const line of written.slice(0, -1)) expect(line).toMatch(/^2024-03-05 14:07:09\.123\d{3} \[INFO\] /);
+      expect(new Set(written.slice(0, -1).map((l) => l.slice(0, 26))).size).toBe(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('rotates lines logged together no further past 1 MiB than one longest line', async () => {
+    const logger = AppBootstrap.logger;
+    await logger.init();
+    await logger.flush();
+    await fakes.fs.writeText(file(1), 'a'.repeat(1_040_000));
+    const trace = Array.from({ length: 300 }, (_, i) => `│ ${i} ${'x'.repeat(150)}`);
+    logger.infoLines(trace);
+    await logger.flush();
+    const old = fakes.fs.textOf(file(2))!;
+    const bytes = Buffer.byteLength(old);
+    expect(bytes).toBeGreaterThan(MAX_BYTES);
+    expect(bytes - MAX_BYTES).toBeLessThanOrEqual(16_384);
+    const lines = (old + fakes.fs.textOf(file(1))!).split('\n').filter((l) => l.includes('│ '));
+    expect(lines.map((l) => l.replace(/^.*\[INFO\] /, ''))).toEqual(trace);
+  });
+
   it('rotates by UTF-8 bytes before the next entry: forty entries of 4,000 Chinese characters leave no file more than one entry past 1 MiB', async () => {
     const logger = AppBootstrap.logger;
     await logger.init();

@@ -25,10 +25,13 @@ export class VEKLogEntry {
     readonly length: number = message.length,
     /** The live secrets at the time of the call. */
     readonly secrets: VEKSecretNet | null = null,
+    /** Lines logged together (one event of the HTTP trace), in place of the message: each is written with the entry's time. */
+    readonly lines: readonly string[] | null = null,
   ) {}
 
   toString(): string {
-    return `${formatLocalMicros(this.timestamp)} [${LEVEL_NAMES[this.level]}] ${this.message}`;
+    const head = `${formatLocalMicros(this.timestamp)} [${LEVEL_NAMES[this.level]}] `;
+    return this.lines ? head + this.lines.join(`\n${head}`) : head + this.message;
   }
 }
 
@@ -48,6 +51,8 @@ const CHUNK_CHARS = APPEND_CHARS + VEK_LOG_LINE_CHARS + 256;
  * whole when the live secrets are masked, before the cut.
  */
 const LINE_ROOM = 4096;
+/** More than a line's time, level marker and line feed take: what a line of a block counts for beside its text. */
+const LINE_HEAD = 64;
 
 // The date and time up to the second, reused while entries fall in the same second (bursts do).
 let secondKey = Number.NaN;
@@ -107,6 +112,10 @@ export function logLineText(entry: VEKLogEntry): string {
  * masks a whole chunk of lines in one pass. A line that is cut is masked first, so that no secret is cut in two.
  */
 function cutLineText(entry: VEKLogEntry): string {
+  if (entry.lines !== null) {
+    const head = timeText(entry.timestamp) + LEVEL_MARKS[entry.level];
+    return `${head}${entry.lines.join(`\n${head}`)}\n`;
+  }
   let message = entry.message;
   if (entry.length > VEK_LOG_LINE_CHARS) {
     let length = entry.length;
@@ -214,6 +223,39 @@ export class VEKLogUtil {
     this._log(VEKLogLevel.error, message, data, arguments.length > 1);
   }
 
+  /**
+   * Info lines that belong together (one event of the HTTP trace), already masked: written in this order, each
+   * with the time of this call. They are queued a few at a time rather than one by one, which on the phone's engine
+   * costs far less than a call per line; a block is never longer in the file than one longest line.
+   */
+  infoLines(lines: readonly string[]): void {
+    if (lines.length === 0) return;
+    const time = nowMicroTime();
+    const secrets = vekLiveSecretNet();
+    let start = 0;
+    let chars = 0;
+    const close = (end: number) => {
+      if (end > start) this._logQueue.push(new VEKLogEntry('', VEKLogLevel.info, time, chars, secrets, lines.slice(start, end)));
+      start = end;
+      chars = 0;
+    };
+    for (let i = 0; i < lines.length; i++) {
+      const line = lines[i];
+      if (line.length + LINE_HEAD > VEK_LOG_LINE_CHARS) {
+        // Too long for a block: on its own, to be cut as any long line is.
+        close(i);
+        const { text, length } = vekLogMessage(line, undefined, false, VEK_LOG_LINE_CHARS + LINE_ROOM);
+        this._logQueue.push(new VEKLogEntry(text, VEKLogLevel.info, time, length, secrets));
+        start = i + 1;
+        continue;
+      }
+      if (chars + line.length + LINE_HEAD > VEK_LOG_LINE_CHARS) close(i);
+      chars += line.length + LINE_HEAD;
+    }
+    close(lines.length);
+    this._queued();
+  }
+
   async getLogDir(): Promise<string> {
     return VEKPlatform.fs.externalFilesDir();
   }
@@ -260,6 +302,11 @@ export class VEKLogUtil {
       const { text, length } = vekLogMessage(message, data, hasData, VEK_LOG_LINE_CHARS + LINE_ROOM);
       this._logQueue.push(new VEKLogEntry(text, level, time, length, vekLiveSecretNet()));
     }
+    this._queued();
+  }
+
+  /** After entries were queued: the running writer takes them, or one starts. */
+  private _queued(): void {
     if (this._failing) this._capQueue();
     // The running writer takes the entry; a burst of calls then costs no promise each.
     if (this._isProcessing) return;

@@ -57,13 +57,13 @@ describe('request traces', () => {
 
   it('shows the path a request was given, relative or under the API base URL, in its request and response boxes', async () => {
     const fakes = installFakePlatform();
-    const info = jest.spyOn(AppBootstrap.logger, 'info');
+    const info = jest.spyOn(AppBootstrap.logger, 'infoLines');
     const decrypt = jest.spyOn(VEKAppUtil, 'decryptUrl');
     fakes.httpTransport.on('/v1/', { status: 200, headers: { 'content-type': 'application/json' }, data: '{"errcode":0}' });
     for (const url of ['/api/book/list?page=2', `${BASE}/api/user/info`]) {
       info.mockClear();
       await VEKHttpService.post(url, { a: 1 });
-      const boxes = info.mock.calls.map(([line]) => line).filter((line, i, all) => typeof all[i - 1] === 'string' && /^┌-│ (Request|Response) │/.test(all[i - 1] as string));
+      const boxes = info.mock.calls.flatMap(([lines]) => lines).filter((line, i, all) => typeof all[i - 1] === 'string' && /^┌-│ (Request|Response) │/.test(all[i - 1] as string));
       const readable = url.startsWith(BASE) ? url : BASE + url;
       expect(boxes).toEqual([`│  ${readable}`, `│  ${readable}`]);
     }

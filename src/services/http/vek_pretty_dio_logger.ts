@@ -67,10 +67,13 @@ function indent(tabs: number): string {
  */
 export class VEKPrettyDioLogger {
   private _lines = 0;
+  /** The lines of the event being printed, when they go to the app log: handed over together at its end. */
+  private _pending: string[] = [];
   private readonly _readable = new Map<string, { base: string; readable: string }>();
 
   constructor(
-    private readonly _print: (line: string) => void = (line) => AppBootstrap.logger.info(line),
+    /** Where each line goes; by default the lines of an event go to the app log together, at the event's end. */
+    private readonly _print: ((line: string) => void) | null = null,
     private readonly _filter: () => string = () => VEKApiUrl.baseUrl,
     readonly maxWidth = VEK_LOG_LINE_WIDTH,
     readonly maxLines = VEK_LOG_MAX_LINES,
@@ -130,6 +133,8 @@ export class VEKPrettyDioLogger {
       }
     } catch (error) {
       console.log(`VEKPrettyDioLogger - request trace failed: ${String(error)}`);
+    } finally {
+      this._endEvent();
     }
     return config;
   };
@@ -156,6 +161,8 @@ export class VEKPrettyDioLogger {
       this._printLine();
     } catch (error) {
       console.log(`VEKPrettyDioLogger - response trace failed: ${String(error)}`);
+    } finally {
+      this._endEvent();
     }
     return response;
   };
@@ -182,6 +189,8 @@ export class VEKPrettyDioLogger {
       }
     } catch (traceError) {
       console.log(`VEKPrettyDioLogger - error trace failed: ${String(traceError)}`);
+    } finally {
+      this._endEvent();
     }
     return Promise.reject(error);
   };
@@ -217,12 +226,25 @@ export class VEKPrettyDioLogger {
 
   _safePrint(line: string): void {
     if (this._lines < this.maxLines) {
-      this._print(line);
+      this._emit(line);
       this._lines++;
     } else if (this._lines === this.maxLines) {
-      this._print(`│  ... [Log truncated - max ${this.maxLines} lines reached]`);
+      this._emit(`│  ... [Log truncated - max ${this.maxLines} lines reached]`);
       this._lines++;
     }
+  }
+
+  private _emit(line: string): void {
+    if (this._print) this._print(line);
+    else this._pending.push(line);
+  }
+
+  /** The event's lines go to the app log, in order, in one call (the trace prints nothing else meanwhile). */
+  private _endEvent(): void {
+    if (this._pending.length === 0) return;
+    const lines = this._pending;
+    this._pending = [];
+    AppBootstrap.logger.infoLines(lines);
   }
 
   _printLine(): void {
