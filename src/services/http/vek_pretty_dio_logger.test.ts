@@ -256,6 +256,12 @@ describe('live secrets in values the trace cuts or wraps', () => {
     expect(lines.join('\n')).not.toContain(TOKEN.slice(0, 6));
   });
 
+  it.each([140, 145, 149])('shortens a phone number %i characters into a wrapped body value', (offset) => {
+    const { lines, logger } = setup();
+    logger.onRequest(config('post', `${BASE}/v1/abc`, { note: `${'x'.repeat(offset)} 13812345678 ${'x'.repeat(200)}` }));
+    expect(blockText(lines, '│- note: ')).toBe(`${'x'.repeat(offset)} 138****5678 ${'x'.repeat(200)}`);
+  });
+
   it('masks a token whole across the pieces of a long reply member and across the cut of a text reply', () => {
     const { lines, logger } = setupWithToken();
     logger.onResponse(response(`${BASE}/v1/x`, { note: 'x'.repeat(120) + TOKEN + 'x'.repeat(120) }));

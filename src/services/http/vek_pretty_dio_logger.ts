@@ -1,7 +1,7 @@
 import { AxiosHeaders, type AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { AppBootstrap } from '../../app/vek_app_bootstrap';
 import { VEKAppUtil } from '../../core/utils/vek_app_util';
-import { maskedMember, maskedMemberOf, maskHeaderValue, maskTextByStructure, maskValueByStructure, vekLiveSecretNet, VEK_LOG_LINE_CHARS } from '../../core/utils/vek_log_mask';
+import { maskBarePhones, maskedMember, maskedMemberOf, maskHeaderValue, maskTextByStructure, maskValueByStructure, vekLiveSecretNet, VEK_LOG_LINE_CHARS } from '../../core/utils/vek_log_mask';
 import { VEKBase64Bytes } from '../../platform/vek_base64_bytes';
 import { isJsonMap } from '../../shared/model/vek_json';
 import { VEKApiUrl } from './vek_api_url';
@@ -11,6 +11,8 @@ export const VEK_LOG_LINE_WIDTH = 150;
 const TAB = '    ';
 const BODY_TEXT_LIMIT = 1024;
 const FAILURE_LABEL = 'HttpError';
+/** A phone number's characters and one either side, which tell it from a longer number. */
+const PHONE_CHARS = 13;
 /** Readable URLs kept for the traces of requests in flight. */
 const READABLE_URLS = 16;
 const STATIC_SUFFIXES = ['.css', '.js', '.woff', '.woff2', '.ttf', '.eot', '.svg', '.png', '.jpg', '.jpeg', '.gif', '.js.map', '.webp'];
@@ -20,12 +22,11 @@ const STATIC_SUFFIXES = ['.css', '.js', '.woff', '.woff2', '.ttf', '.eot', '.svg
  * can print, whatever the size of the body.
  */
 function textOf(value: unknown, limit: number): string {
-  // The live secrets are masked here, on the value's whole text, because the trace goes on to cut it and to wrap
-  // it over several lines, where a secret in two parts no longer looks like itself. The text is made a secret's
-  // length past the limit, so that one across the cut is masked whole too.
+  // The live secrets and phone numbers are masked here, on the value's whole text, because the trace goes on to
+  // cut it and to wrap it over several lines, where one in two parts no longer looks like itself. The text is made
+  // a secret's length past the limit, so that one across the cut is masked whole too.
   const net = vekLiveSecretNet();
-  if (net.isEmpty) return structureText(value, limit);
-  const masked = net.mask(structureText(value, limit + net.longest));
+  const masked = maskBarePhones(net.mask(structureText(value, limit + Math.max(net.longest, PHONE_CHARS))));
   return masked.length > limit ? masked.slice(0, limit) : masked;
 }
 
