@@ -144,6 +144,7 @@ export class VEKSecretNet {
   /** A part of each form: where none of them occurs, no form does. */
   private readonly _needles: readonly string[];
   private readonly _pattern: RegExp | null;
+  private _sticky: RegExp | null = null;
   /** The length of the longest form: text made this far past a cut still holds a secret across the cut whole. */
   readonly longest: number;
 
@@ -156,6 +157,23 @@ export class VEKSecretNet {
 
   get isEmpty(): boolean {
     return this._pattern === null;
+  }
+
+  /** Where a form that runs across `at` in the text begins (the earliest such), or -1. */
+  startAcross(text: string, at: number): number {
+    if (this._pattern === null || at <= 0 || at >= text.length) return -1;
+    const from = Math.max(0, at - this.longest + 1);
+    const window = text.slice(from, at + this.longest - 1);
+    // A form across the cut lies whole in the window, its needle too.
+    if (!this._needles.some((needle) => window.indexOf(needle) >= 0)) return -1;
+    // Sticky, from each start in turn: forms may overlap, and the alternatives are tried longest first.
+    const sticky = (this._sticky ??= new RegExp(this._pattern.source, 'y'));
+    for (let i = 0; i < at - from; i++) {
+      sticky.lastIndex = i;
+      const m = sticky.exec(window);
+      if (m !== null && i + m[0].length > at - from) return from + i;
+    }
+    return -1;
   }
 
   /** The text with every form of every secret replaced by the mask. */
@@ -767,6 +785,42 @@ export function maskText(text: string, options?: VEKMaskTextOptions): string {
   return maskBarePhones(VEKLogSecrets.net.mask(maskTextByStructure(text, options)));
 }
 
+/** How far before a cut a URL's user information may begin and still be seen whole. */
+const URL_REACH = 1024;
+
+/**
+ * The first `at` characters of a text, or fewer, before it is masked: the cut is moved to the start of a live
+ * secret, a phone number or a URL's password that runs across it. Masking what is left would no longer know one
+ * whose rest is cut away, and masking elsewhere in the text may shorten it, so that a part left at its end is
+ * no longer past any later cut.
+ */
+export function vekCutText(text: string, at: number, net: VEKSecretNet = vekLiveSecretNet()): string {
+  if (text.length <= at) return text;
+  let cut = Math.max(0, at);
+  const secret = net.startAcross(text, cut);
+  if (secret >= 0) cut = secret;
+  const near = text.slice(Math.max(0, cut - 12), cut + 12);
+  if (MAY_HOLD_PHONE.test(near)) {
+    const from = Math.max(0, cut - 12);
+    BARE_PHONE.lastIndex = 0;
+    for (let m = BARE_PHONE.exec(near); m !== null; m = BARE_PHONE.exec(near)) {
+      const start = from + m.index + m[1].length;
+      if (start < cut && start + 11 > cut) cut = start;
+    }
+  }
+  const from = Math.max(0, cut - URL_REACH);
+  const before = text.slice(from, cut + URL_REACH);
+  if (mayHoldUrlPassword(before)) {
+    URL_PASSWORD.lastIndex = 0;
+    for (let m = URL_PASSWORD.exec(before); m !== null; m = URL_PASSWORD.exec(before)) {
+      const end = from + m.index + m[0].length;
+      const start = end - 1 - m[1].length;
+      if (start < cut && end > cut) cut = start;
+    }
+  }
+  return text.slice(0, cut);
+}
+
 // ---------------------------------------------------------------------------------------------------------
 // Values: masked JSON text, written with an explicit stack and a budget, so that depth and size cost nothing
 // beyond what is written; past the budget only the length is counted.
@@ -941,7 +995,7 @@ export function maskValueByStructure(value: unknown, budget = Number.POSITIVE_IN
       return;
     }
     const room = budget - length;
-    const cut = text.length > room + 64 ? text.slice(0, Math.max(0, room) + 64) : text;
+    const cut = text.length > room + 64 ? vekCutText(text, Math.max(0, room) + 64) : text;
     // A text with nothing for the scanner is only escaped (most "a: b" texts); any other is read by the scanner.
     const masked = !NOT_PLAIN.test(cut) ? `"${cut}"` : !mayNeedScanner(cut) ? JSON.stringify(cut) : JSON.stringify(maskTextByStructure(cut, undefined, cut !== text));
     out += masked;
@@ -1118,8 +1172,9 @@ function dataText(data: unknown, budget: number): VEKMaskedText {
       const masked = maskTextByStructure(text, options);
       return { text: masked, length: masked.length };
     }
-    const masked = maskTextByStructure(text.slice(0, budget), options, true);
-    return { text: masked, length: masked.length + text.length - budget };
+    const head = vekCutText(text, budget);
+    const masked = maskTextByStructure(head, options, true);
+    return { text: masked, length: masked.length + text.length - head.length };
   }
   if (typeof data === 'number' || typeof data === 'boolean' || typeof data === 'bigint' || data === undefined || data === null) {
     const text = String(data);
@@ -1135,7 +1190,7 @@ function dataText(data: unknown, budget: number): VEKMaskedText {
 export function vekLogMessage(message: string | VEKLogLine, data: unknown, hasData: boolean, budget: number): VEKMaskedText {
   try {
     if (typeof message === 'string') {
-      if (!hasData) return message.length > budget ? { text: message.slice(0, budget), length: message.length } : { text: message, length: message.length };
+      if (!hasData) return { text: message.length > budget ? vekCutText(message, budget) : message, length: message.length };
       const part = dataText(data, Math.max(0, budget - message.length));
       return { text: message + part.text, length: message.length + part.length };
     }

@@ -117,14 +117,15 @@ function cutLineText(entry: VEKLogEntry): string {
     return `${head}${entry.lines.join(`\n${head}`)}\n`;
   }
   let message = entry.message;
-  if (entry.length > VEK_LOG_LINE_CHARS) {
+  // Longer than a line, or formatted only in part (masking shortened the part below a line's length).
+  if (entry.length > VEK_LOG_LINE_CHARS || entry.length > message.length) {
     let length = entry.length;
     if (entry.secrets) {
       const masked = entry.secrets.mask(message);
       length += masked.length - message.length;
       message = maskBarePhones(masked);
     }
-    if (length > VEK_LOG_LINE_CHARS) {
+    if (length > VEK_LOG_LINE_CHARS || length > message.length) {
       let cut = Math.min(VEK_LOG_LINE_CHARS, message.length);
       const last = message.charCodeAt(cut - 1);
       // Never half of a surrogate pair: the character is kept whole or left out whole.

@@ -1,7 +1,7 @@
 import { AxiosHeaders, type AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { AppBootstrap } from '../../app/vek_app_bootstrap';
 import { VEKAppUtil } from '../../core/utils/vek_app_util';
-import { maskBarePhones, maskedMember, maskedMemberOf, maskHeaderValue, maskTextByStructure, maskValueByStructure, vekLiveSecretNet, VEK_LOG_LINE_CHARS } from '../../core/utils/vek_log_mask';
+import { maskBarePhones, maskedMember, maskedMemberOf, maskHeaderValue, maskTextByStructure, maskValueByStructure, vekCutText, vekLiveSecretNet, VEK_LOG_LINE_CHARS, type VEKSecretNet } from '../../core/utils/vek_log_mask';
 import { VEKBase64Bytes } from '../../platform/vek_base64_bytes';
 import { isJsonMap } from '../../shared/model/vek_json';
 import { VEKApiUrl } from './vek_api_url';
@@ -26,13 +26,13 @@ function textOf(value: unknown, limit: number): string {
   // cut it and to wrap it over several lines, where one in two parts no longer looks like itself. The text is made
   // a secret's length past the limit, so that one across the cut is masked whole too.
   const net = vekLiveSecretNet();
-  const masked = maskBarePhones(net.mask(structureText(value, limit + Math.max(net.longest, PHONE_CHARS))));
+  const masked = maskBarePhones(net.mask(structureText(value, limit + Math.max(net.longest, PHONE_CHARS), net)));
   return masked.length > limit ? masked.slice(0, limit) : masked;
 }
 
 /** The value's text masked by structure, at most `limit` characters of it. */
-function structureText(value: unknown, limit: number): string {
-  if (typeof value === 'string') return value.length > limit ? maskTextByStructure(value.slice(0, limit), undefined, true) : maskTextByStructure(value);
+function structureText(value: unknown, limit: number, net: VEKSecretNet): string {
+  if (typeof value === 'string') return value.length > limit ? maskTextByStructure(vekCutText(value, limit, net), undefined, true) : maskTextByStructure(value);
   if (value instanceof Uint8Array || value instanceof VEKBase64Bytes) return `[${value.byteLength} bytes]`;
   if (typeof value === 'object' && value !== null) return jsonOf(value, limit);
   return String(value);
