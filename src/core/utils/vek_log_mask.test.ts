@@ -1,4 +1,4 @@
-import { isSecretHeader, isSecretKey, maskPhone, maskText, maskValue, maskValueByStructure, vekLogSecretMembers, VEKLogSecrets } from './vek_log_mask';
+import { isSecretHeader, isSecretKey, maskPhone, maskText, maskTextByStructure, maskValue, maskValueByStructure, vekLogSecretMembers, VEKLogSecrets } from './vek_log_mask';
 
 const M = '******';
 
@@ -86,6 +86,37 @@ describe('maskText reads the text and masks only the value spans of secrets', ()
     expect(maskText(text)).not.toContain('DEEP');
     const brackets = '[{'.repeat(20_000) + 'token=x';
     expect(maskText(brackets).endsWith(`token=${M}`)).toBe(true);
+  });
+});
+
+describe("a URL's password", () => {
+  // The pattern the log's own scanner must agree with.
+  const URL_PASSWORD = /[A-Za-z][A-Za-z0-9+.-]*:\/\/[^\s/?#@:"'\\<>]*:([^\s/?#@"'\\<>]+)@/g;
+  const byPattern = (text: string) => text.replace(URL_PASSWORD, (match, password: string) => `${match.slice(0, match.length - 1 - password.length)}${M}@`);
+
+  it('is found where the URL pattern finds it, over generated texts', () => {
+    // Near-URLs: each part drawn from characters that may or may not belong to it.
+    const chars = ['a', 'Z', '9', '+', '.', '-', ':', '/', '@', '?', '#', ' ', '\t', '"', "'", '\\', '<', '>', '\u00a0', '\u3000', 'é', '%'];
+    let seed = 7;
+    const next = () => (seed = (seed * 1103515245 + 12345) & 0x7fffffff);
+    const part = (max: number) => {
+      let text = '';
+      for (let k = next() % (max + 1); k > 0; k--) text += next() % 3 === 0 ? chars[next() % chars.length] : 'abcxyz019'[next() % 9];
+      return text;
+    };
+    for (let n = 0; n < 5000; n++) {
+      const url = `${part(3)}${part(4)}${next() % 6 === 0 ? ':/' : '://'}${part(4)}${next() % 5 === 0 ? '' : ':'}${part(4)}${next() % 5 === 0 ? '' : '@'}${part(3)}`;
+      const text = next() % 2 === 0 ? url : `${url}${part(2)}${url}`;
+      expect([text, maskTextByStructure(text)]).toEqual([text, byPattern(text)]);
+    }
+  });
+
+  it('is found after a word of 20,000 letters and in a text of many schemes without one', () => {
+    const long = `${'a'.repeat(20_000)}://user:pa55@host/ ${'b1+.'.repeat(5_000)}s://x:y@z`;
+    expect(maskTextByStructure(long)).toBe(byPattern(long));
+    expect(maskTextByStructure(`${'a'.repeat(20_000)} x://u:pw@h`)).toBe(`${'a'.repeat(20_000)} x://u:${M}@h`);
+    const many = 'a://b/'.repeat(5_000) + 'c://d:e@f';
+    expect(maskTextByStructure(many)).toBe(`${'a://b/'.repeat(5_000)}c://d:${M}@f`);
   });
 });
 

@@ -744,8 +744,8 @@ function applySpans(text: string, spans: Span[]): string {
 }
 
 // The password of a URL's user information: "https://user:password@host/...". It may stand in any text, JSON
-// strings included (it holds no quote or backslash), so it is found on the text as received.
-const URL_PASSWORD = /[A-Za-z][A-Za-z0-9+.-]*:\/\/[^\s/?#@:"'\\<>]*:([^\s/?#@"'\\<>]+)@/g;
+// strings included (it holds no quote or backslash), so it is found on the text as received. What is found is
+// what /[A-Za-z][A-Za-z0-9+.-]*:\/\/[^\s/?#@:"'\\<>]*:([^\s/?#@"'\\<>]+)@/g matches.
 
 function mayHoldUrlPassword(text: string): boolean {
   return text.indexOf('://') >= 0 && text.indexOf('@') >= 0;
@@ -756,13 +756,53 @@ function mayNeedScanner(text: string): boolean {
   return MAY_HOLD_NAME.test(text) || mayHoldUrlPassword(text);
 }
 
-function urlPasswordSpans(text: string, spans: Span[]): void {
+/** What JavaScript's \s matches. */
+function isSpace(c: number): boolean {
+  return (
+    c === 32 || (c >= 9 && c <= 13) || c === 0xa0 || c === 0x1680 || (c >= 0x2000 && c <= 0x200a) || c === 0x2028 || c === 0x2029 || c === 0x202f || c === 0x205f || c === 0x3000 || c === 0xfeff
+  );
+}
+
+function isLetter(c: number): boolean {
+  return (c >= 65 && c <= 90) || (c >= 97 && c <= 122);
+}
+
+function isSchemeChar(c: number): boolean {
+  return isLetter(c) || (c >= 48 && c <= 57) || c === 43 || c === 46 || c === 45;
+}
+
+/** Outside both parts of a URL's user information: white space and / ? # @ " ' \ < > (the user part stops at ":" too). */
+function endsUserInfo(c: number): boolean {
+  return isSpace(c) || c === 47 || c === 63 || c === 35 || c === 64 || c === DQUOTE || c === SQUOTE || c === BACKSLASH || c === 60 || c === 62;
+}
+
+/**
+ * Calls `found` with the start of each URL password in the text and the index of its "@", left to right, found
+ * from each "://" in one pass: a long text costs its length and no more (the pattern above, run as a regular
+ * expression, tries again from every letter of a long word, which costs the square of a long text's length).
+ */
+function eachUrlPassword(text: string, found: (start: number, at: number) => void): void {
   if (!mayHoldUrlPassword(text)) return;
-  URL_PASSWORD.lastIndex = 0;
-  for (let m = URL_PASSWORD.exec(text); m !== null; m = URL_PASSWORD.exec(text)) {
-    const e = m.index + m[0].length - 1;
-    spans.push({ s: e - m[1].length, e, r: VEK_LOG_MASK });
+  let from = 0;
+  for (let mark = text.indexOf('://'); mark >= 0; mark = text.indexOf('://', from)) {
+    from = mark + 3;
+    let s = mark;
+    while (s > 0 && isSchemeChar(text.charCodeAt(s - 1))) s--;
+    while (s < mark && !isLetter(text.charCodeAt(s))) s++;
+    if (s === mark) continue;
+    let i = mark + 3;
+    while (i < text.length && text.charCodeAt(i) !== COLON && !endsUserInfo(text.charCodeAt(i))) i++;
+    if (text.charCodeAt(i) !== COLON) continue;
+    const start = ++i;
+    while (i < text.length && !endsUserInfo(text.charCodeAt(i))) i++;
+    if (i === start || text.charCodeAt(i) !== 64) continue;
+    found(start, i);
+    from = i + 1;
   }
+}
+
+function urlPasswordSpans(text: string, spans: Span[]): void {
+  eachUrlPassword(text, (s, e) => spans.push({ s, e, r: VEK_LOG_MASK }));
 }
 
 /** Received text masked by its structure only (no live secrets, no bare phone numbers). */
@@ -811,12 +851,9 @@ export function vekCutText(text: string, at: number, net: VEKSecretNet = vekLive
   const from = Math.max(0, cut - URL_REACH);
   const before = text.slice(from, cut + URL_REACH);
   if (mayHoldUrlPassword(before)) {
-    URL_PASSWORD.lastIndex = 0;
-    for (let m = URL_PASSWORD.exec(before); m !== null; m = URL_PASSWORD.exec(before)) {
-      const end = from + m.index + m[0].length;
-      const start = end - 1 - m[1].length;
-      if (start < cut && end > cut) cut = start;
-    }
+    eachUrlPassword(before, (s, e) => {
+      if (from + s < cut && from + e + 1 > cut) cut = from + s;
+    });
   }
   return text.slice(0, cut);
 }
