@@ -40,7 +40,7 @@ interface CodegenConfig {
 /** Planted faults: each must make the compile fail in the file it is planted in. */
 interface PlantedFault {
   name: string;
-  /** A host file (by name) or a spec file of src/platform/native/specs. */
+  /** A host file (by name) or a module's TypeScript interface in src/platform/native/specs. */
   file: string;
   from: string;
   to: string;
@@ -53,8 +53,8 @@ const PLANTED: PlantedFault[] = [
   { name: 'a wrong argument name', file: 'MainApplication.kt', from: 'context = applicationContext', to: 'appContext = applicationContext' },
   { name: 'a wrong number of arguments', file: 'VEKAgreementChannel.kt', from: 'promise.resolve(installId())', to: 'promise.resolve(installId(), true)' },
   { name: 'a module method with a wrong argument type', file: 'VEKSystemUiModule.kt', from: 'setImmersiveSticky(on: Boolean)', to: 'setImmersiveSticky(on: String)' },
-  { name: 'a module method the spec does not have', file: 'VEKCrashReporterModule.kt', from: 'fun reportError(', to: 'fun reportCrash(' },
-  { name: 'a spec method renamed in TypeScript', file: 'NativeVEKOneKeyLogin.ts', from: 'quitPage(): Promise<void>;', to: 'closePage(): Promise<void>;', rejectedIn: 'VEKOneKeyLoginModule.kt' },
+  { name: "a module method its TypeScript interface does not declare", file: 'VEKCrashReporterModule.kt', from: 'fun reportError(', to: 'fun reportCrash(' },
+  { name: 'a module method renamed in its TypeScript interface', file: 'NativeVEKOneKeyLogin.ts', from: 'quitPage(): Promise<void>;', to: 'closePage(): Promise<void>;', rejectedIn: 'VEKOneKeyLoginModule.kt' },
 ];
 
 // ---------- tools ----------
