@@ -39,6 +39,19 @@ export interface VEKPcmChunkStream {
   listen(onChunk: (pcm: Uint8Array) => void): VEKUnsubscribe;
 }
 
+/** The chunk stream of one recording, over the list of listeners its recorder hands each chunk to. */
+export function vekPcmChunkStream(listeners: Array<(pcm: Uint8Array) => void>): VEKPcmChunkStream {
+  return {
+    listen: (onChunk) => {
+      listeners.push(onChunk);
+      return () => {
+        const i = listeners.indexOf(onChunk);
+        if (i >= 0) listeners.splice(i, 1);
+      };
+    },
+  };
+}
+
 export interface VEKPcmRecorder {
   /** Whether recording is permitted; never asks the user. */
   hasPermission(): Promise<boolean>;

@@ -11,6 +11,7 @@ import {
   vekFloatToPcm16,
   vekResampleMono,
   type VEKPcmChunkStream,
+  vekPcmChunkStream,
   type VEKPcmRecorder,
   type VEKPcmRecorderPort,
   type VEKPcmRecordConfig,
@@ -214,15 +215,7 @@ class VEKWebPcmRecorder implements VEKPcmRecorder {
     input.connect(this.node);
     this.node.connect(this.context.destination);
     this.emit('record');
-    return {
-      listen: (onChunk) => {
-        listeners.push(onChunk);
-        return () => {
-          const i = listeners.indexOf(onChunk);
-          if (i >= 0) listeners.splice(i, 1);
-        };
-      },
-    };
+    return vekPcmChunkStream(listeners);
   }
 
   async stop(): Promise<string | null> {

@@ -11,6 +11,7 @@ import {
 import {
   VEK_PCM_BYTES_PER_SECOND,
   type VEKPcmChunkStream,
+  vekPcmChunkStream,
   type VEKPcmRecordConfig,
   type VEKPcmRecorder,
   type VEKPcmRecorderPort,
@@ -282,15 +283,7 @@ export class VEKFakePcmRecorder implements VEKPcmRecorder {
     this._chunkListeners = listeners;
     this._runTimer();
     this._setState('record');
-    return {
-      listen: (onChunk) => {
-        listeners.push(onChunk);
-        return () => {
-          const i = listeners.indexOf(onChunk);
-          if (i >= 0) listeners.splice(i, 1);
-        };
-      },
-    };
+    return vekPcmChunkStream(listeners);
   }
 
   async stop(): Promise<string | null> {

@@ -4,6 +4,7 @@ import {
   vekFloatToPcm16,
   vekResampleMono,
   type VEKPcmChunkStream,
+  vekPcmChunkStream,
   type VEKPcmRecordConfig,
   type VEKPcmRecorder,
   type VEKPcmRecorderPort,
@@ -73,15 +74,7 @@ class VEKPcmRecorderNative implements VEKPcmRecorder {
       throw new Error(started.message);
     }
     this._setState('record');
-    return {
-      listen: (onChunk) => {
-        listeners.push(onChunk);
-        return () => {
-          const i = listeners.indexOf(onChunk);
-          if (i >= 0) listeners.splice(i, 1);
-        };
-      },
-    };
+    return vekPcmChunkStream(listeners);
   }
 
   async stop(): Promise<string | null> {
